@@ -1,0 +1,57 @@
+import { Hono } from 'hono';
+import { cors } from 'hono/cors';
+import { authRoutes } from './auth/routes.js';
+import type { BackendContext } from './context.js';
+import { restRoutes } from './rest/routes.js';
+import { storageRoutes } from './storage/routes.js';
+
+/** The HTTP face of the backend: the API gateway's checks, then auth, REST and storage. */
+export function createApp(ctx: BackendContext): Hono {
+  const app = new Hono();
+  app.use(
+    '*',
+    cors({
+      origin: '*',
+      allowMethods: ['GET', 'HEAD', 'PUT', 'PATCH', 'POST', 'DELETE', 'OPTIONS'],
+      exposeHeaders: [
+        'Content-Range',
+        'Content-Location',
+        'Content-Profile',
+        'Preference-Applied',
+        'Location',
+        'X-Supabase-Api-Version',
+        'x-sb-error-code',
+      ],
+      maxAge: 3600,
+    }),
+  );
+  // Like the hosted gateway, every request needs one of the project's API keys.
+  app.use('*', async (c, next) => {
+    const apikey = c.req.header('apikey') ?? new URL(c.req.url).searchParams.get('apikey');
+    if (apikey === null || apikey === undefined) {
+      return c.json(
+        {
+          message: 'No API key found in request',
+          hint: 'No `apikey` request header or url param was found.',
+        },
+        401,
+      );
+    }
+    if (apikey !== ctx.anonKey && apikey !== ctx.serviceRoleKey) {
+      return c.json(
+        { message: 'Invalid API key', hint: 'Double check your Supabase `anon` or `service_role` API key.' },
+        401,
+      );
+    }
+    await next();
+  });
+  app.route('/auth/v1', authRoutes(ctx));
+  app.route('/rest/v1', restRoutes(ctx));
+  app.route('/storage/v1', storageRoutes(ctx));
+  app.notFound((c) => c.json({ message: 'no Route matched with those values' }, 404));
+  app.onError((error, c) => {
+    console.error('local backend: unexpected failure', error);
+    return c.json({ message: 'An unexpected error occurred' }, 500);
+  });
+  return app;
+}

@@ -1,0 +1,103 @@
+import { PGlite, type Transaction } from '@electric-sql/pglite';
+import { pgcrypto } from '@electric-sql/pglite/contrib/pgcrypto';
+import { mkdir, readdir, readFile } from 'node:fs/promises';
+import path from 'node:path';
+
+export type { Transaction };
+
+/** Who a request runs as: the role and claims of its verified JWT. */
+export interface Caller {
+  role: string;
+  claims: Record<string, unknown>;
+}
+
+export interface DatabaseOptions {
+  /** A folder for the database files, or null for an in-memory database. */
+  dataDir: string | null;
+  /** The Supabase CLI project folder holding migrations/ and seed.sql. */
+  supabaseDir: string;
+}
+
+const bootstrapSql = new URL('./bootstrap.sql', import.meta.url);
+
+/**
+ * The embedded Postgres. PGlite runs one statement at a time, so every piece of work goes through
+ * one queue of transactions: concurrent requests wait their turn and never interleave.
+ */
+export class Database {
+  private queue: Promise<unknown> = Promise.resolve();
+
+  private constructor(private readonly pg: PGlite) {}
+
+  static async open(options: DatabaseOptions): Promise<Database> {
+    if (options.dataDir !== null) await mkdir(options.dataDir, { recursive: true });
+    const pg = await PGlite.create({
+      ...(options.dataDir !== null ? { dataDir: options.dataDir } : {}),
+      extensions: { pgcrypto },
+    });
+    const db = new Database(pg);
+    try {
+      await db.prepare(options.supabaseDir);
+    } catch (error) {
+      await pg.close();
+      throw error;
+    }
+    return db;
+  }
+
+  /** Runs `work` in its own transaction, after every transaction queued before it. */
+  transaction<T>(work: (tx: Transaction) => Promise<T>): Promise<T> {
+    const run = this.queue.then(() => this.pg.transaction(work));
+    this.queue = run.catch(() => undefined);
+    return run;
+  }
+
+  /** Runs `work` in a transaction as the caller's role, with its claims visible to policies. */
+  asCaller<T>(caller: Caller, work: (tx: Transaction) => Promise<T>): Promise<T> {
+    return this.transaction(async (tx) => {
+      await setCaller(tx, caller);
+      return work(tx);
+    });
+  }
+
+  async close(): Promise<void> {
+    await this.queue;
+    await this.pg.close();
+  }
+
+  private async prepare(supabaseDir: string): Promise<void> {
+    await this.pg.exec(await readFile(bootstrapSql, 'utf8'));
+    const applied = await this.pg.query<{ version: string }>(
+      'select version from supabase_migrations.schema_migrations',
+    );
+    const isNew = applied.rows.length === 0;
+    const done = new Set(applied.rows.map((row) => row.version));
+    const migrationsDir = path.join(supabaseDir, 'migrations');
+    const files = (await readdir(migrationsDir)).filter((name) => /^\d+_.+\.sql$/.test(name)).sort();
+    for (const file of files) {
+      const [version, ...rest] = file.replace(/\.sql$/, '').split('_');
+      if (version === undefined || done.has(version)) continue;
+      const sql = await readFile(path.join(migrationsDir, file), 'utf8');
+      await this.transaction(async (tx) => {
+        await tx.exec(sql);
+        await tx.query(
+          'insert into supabase_migrations.schema_migrations (version, name, statements) values ($1, $2, $3)',
+          [version, rest.join('_'), [sql]],
+        );
+      });
+    }
+    if (isNew) {
+      const seed = await readFile(path.join(supabaseDir, 'seed.sql'), 'utf8');
+      await this.transaction((tx) => tx.exec(seed));
+    }
+  }
+}
+
+/** Sets the role and JWT claims for the rest of the transaction, the way PostgREST does. */
+export async function setCaller(tx: Transaction, caller: Caller): Promise<void> {
+  await tx.query(
+    `select set_config('request.jwt.claims', $1, true), set_config('role', $2, true),
+            set_config('search_path', 'public, extensions', true)`,
+    [JSON.stringify(caller.claims), caller.role],
+  );
+}

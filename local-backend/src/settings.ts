@@ -1,0 +1,129 @@
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { parse as parseToml } from 'smol-toml';
+
+/** Everything the local backend can be told, with the Supabase CLI's local defaults. */
+export interface Settings {
+  host: string;
+  port: number;
+  /** Folder for database files and stored objects; null keeps everything in memory. */
+  dataDir: string | null;
+  jwtSecret: string;
+  /** Access-token lifetime in seconds. */
+  jwtExpiry: number;
+  /** When true, sign-up answers a bare user who must confirm the address before signing in. */
+  emailConfirmations: boolean;
+  /** The Supabase CLI project folder: migrations, seed and config.toml. */
+  supabaseDir: string;
+  auth: AuthConfig;
+  storage: StorageConfig;
+}
+
+export interface AuthConfig {
+  minimumPasswordLength: number;
+  refreshTokenReuseInterval: number;
+  /** `schema.function` of the before-user-created hook, when enabled. */
+  beforeUserCreatedHook: { uri: string; schema: string; name: string } | null;
+}
+
+export interface StorageConfig {
+  /** The global upload limit in bytes. */
+  fileSizeLimit: number;
+}
+
+export const DEFAULT_JWT_SECRET = 'super-secret-jwt-token-with-at-least-32-characters-long';
+const repoRoot = fileURLToPath(new URL('../..', import.meta.url));
+
+/** Reads the settings from environment variables, failing with a clear message on bad values. */
+export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings {
+  const dataDir = env.BACKEND_DATA_DIR ?? '.local-backend';
+  const secret = env.JWT_SECRET ?? DEFAULT_JWT_SECRET;
+  if (secret.length < 32) throw new Error('JWT_SECRET must be at least 32 characters long');
+  const supabaseDir = path.join(repoRoot, 'supabase');
+  return {
+    host: env.BACKEND_HOST ?? '127.0.0.1',
+    port: integerSetting(env, 'BACKEND_PORT', 54321, 0, 65535),
+    dataDir: dataDir === 'memory' ? null : path.resolve(dataDir),
+    jwtSecret: secret,
+    jwtExpiry: integerSetting(env, 'JWT_EXPIRY', 3600, 1, 604800),
+    emailConfirmations: booleanSetting(env, 'AUTH_EMAIL_CONFIRMATIONS', false),
+    supabaseDir,
+    ...projectConfig(supabaseDir),
+  };
+}
+
+/** The [auth] and [storage] values of supabase/config.toml that the local services follow. */
+export function projectConfig(supabaseDir: string): Pick<Settings, 'auth' | 'storage'> {
+  const config = parseToml(readFileSync(path.join(supabaseDir, 'config.toml'), 'utf8'));
+  const auth = table(config, 'auth');
+  const hook = table(table(auth, 'hook'), 'before_user_created');
+  let beforeUserCreatedHook: AuthConfig['beforeUserCreatedHook'] = null;
+  if (hook.enabled === true && typeof hook.uri === 'string') {
+    const match = /^pg-functions:\/\/[^/]+\/([^/]+)\/([^/]+)$/.exec(hook.uri);
+    if (!match?.[1] || !match[2]) throw new Error(`Unsupported auth hook URI: ${hook.uri}`);
+    beforeUserCreatedHook = { uri: hook.uri, schema: match[1], name: match[2] };
+  }
+  const storage = table(config, 'storage');
+  return {
+    auth: {
+      minimumPasswordLength: numberOr(auth.minimum_password_length, 6),
+      refreshTokenReuseInterval: numberOr(auth.refresh_token_reuse_interval, 10),
+      beforeUserCreatedHook,
+    },
+    storage: {
+      fileSizeLimit: parseSize(
+        typeof storage.file_size_limit === 'string' ? storage.file_size_limit : '50MiB',
+      ),
+    },
+  };
+}
+
+function table(value: unknown, key: string): Record<string, unknown> {
+  const inner = (value as Record<string, unknown> | undefined)?.[key];
+  return typeof inner === 'object' && inner !== null ? (inner as Record<string, unknown>) : {};
+}
+
+function numberOr(value: unknown, fallback: number): number {
+  return typeof value === 'number' ? value : fallback;
+}
+
+/** Sizes as config.toml writes them: "50MiB", "5MB", "1024". */
+export function parseSize(text: string): number {
+  const match = /^(\d+)\s*(B|KB|KiB|MB|MiB|GB|GiB)?$/i.exec(text.trim());
+  if (!match?.[1]) throw new Error(`Unreadable size: ${text}`);
+  const units: Record<string, number> = {
+    b: 1,
+    kb: 1e3,
+    kib: 1024,
+    mb: 1e6,
+    mib: 1024 ** 2,
+    gb: 1e9,
+    gib: 1024 ** 3,
+  };
+  return Number(match[1]) * (units[(match[2] ?? 'b').toLowerCase()] ?? 1);
+}
+
+function integerSetting(
+  env: NodeJS.ProcessEnv,
+  name: string,
+  fallback: number,
+  min: number,
+  max: number,
+): number {
+  const raw = env[name];
+  if (raw === undefined || raw === '') return fallback;
+  const value = Number(raw);
+  if (!Number.isInteger(value) || value < min || value > max) {
+    throw new Error(`${name} must be a whole number from ${min} to ${max}, got "${raw}"`);
+  }
+  return value;
+}
+
+function booleanSetting(env: NodeJS.ProcessEnv, name: string, fallback: boolean): boolean {
+  const raw = env[name];
+  if (raw === undefined || raw === '') return fallback;
+  if (raw === 'true') return true;
+  if (raw === 'false') return false;
+  throw new Error(`${name} must be true or false, got "${raw}"`);
+}

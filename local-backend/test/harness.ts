@@ -1,0 +1,54 @@
+import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import { startBackend, type RunningBackend } from '../src/server.js';
+import { settingsFromEnv, type Settings } from '../src/settings.js';
+
+/** A backend in this process on a free port, in memory unless told otherwise. */
+export async function startTestBackend(overrides: Partial<Settings> = {}): Promise<RunningBackend> {
+  const settings = { ...settingsFromEnv({}), port: 0, dataDir: null, ...overrides };
+  return startBackend(settings);
+}
+
+/** An independent supabase-js client of the backend, keeping its session in memory only. */
+export function clientOf(backend: RunningBackend, key = backend.anonKey): SupabaseClient {
+  return createClient(backend.url, key, {
+    auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
+  });
+}
+
+export const DEMO = {
+  email: 'kuryr@trasko.cz',
+  password: 'trasko-demo',
+  id: '11111111-1111-4111-8111-111111111111',
+};
+export const SECOND = {
+  email: 'druhy.kuryr@trasko.cz',
+  password: 'trasko-demo',
+  id: '22222222-2222-4222-8222-222222222222',
+};
+
+/** Raw HTTP against the backend with the anon key as apikey (and bearer unless given). */
+export function api(
+  backend: RunningBackend,
+  path: string,
+  init: RequestInit & { bearer?: string | null } = {},
+): Promise<Response> {
+  const headers = new Headers(init.headers);
+  if (!headers.has('apikey')) headers.set('apikey', backend.anonKey);
+  const bearer = init.bearer === undefined ? backend.anonKey : init.bearer;
+  if (bearer !== null && !headers.has('authorization')) headers.set('authorization', `Bearer ${bearer}`);
+  return fetch(backend.url + path, { ...init, headers });
+}
+
+/** Signs in through the password grant and returns the access token. */
+export async function signIn(
+  backend: RunningBackend,
+  who: { email: string; password: string },
+): Promise<string> {
+  const res = await api(backend, '/auth/v1/token?grant_type=password', {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ email: who.email, password: who.password }),
+  });
+  if (res.status !== 200) throw new Error(`sign-in failed: ${res.status} ${await res.text()}`);
+  return ((await res.json()) as { access_token: string }).access_token;
+}
