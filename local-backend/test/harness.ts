@@ -1,4 +1,5 @@
-import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import { createClient, type SupabaseClient, type SupabaseClientOptions } from '@supabase/supabase-js';
+import WebSocket from 'ws';
 import { startBackend, type RunningBackend } from '../src/server.js';
 import { settingsFromEnv, type Settings } from '../src/settings.js';
 
@@ -8,10 +9,14 @@ export async function startTestBackend(overrides: Partial<Settings> = {}): Promi
   return startBackend(settings);
 }
 
+type RealtimeTransport = NonNullable<NonNullable<SupabaseClientOptions<'public'>['realtime']>['transport']>;
+
 /** An independent supabase-js client of the backend, keeping its session in memory only. */
 export function clientOf(backend: RunningBackend, key = backend.anonKey): SupabaseClient {
   return createClient(backend.url, key, {
     auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
+    // Node 20 has no WebSocket of its own; the realtime client insists on one even when unused.
+    realtime: { transport: WebSocket as unknown as RealtimeTransport },
   });
 }
 

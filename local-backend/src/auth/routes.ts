@@ -1,6 +1,69 @@
-import { Hono } from 'hono';
+import { getConnInfo } from '@hono/node-server/conninfo';
+import { type Context, Hono } from 'hono';
 import type { BackendContext } from '../context.js';
+import { requireAuthentication } from './bearer.js';
+import { AuthError, OAuthError, authErrorResponse, unexpectedFailure, validationFailed } from './errors.js';
+import { jsonBody } from './request-body.js';
+import { signup } from './signup.js';
+import { passwordGrant, refreshTokenGrant } from './token.js';
+import { userJson } from './users.js';
 
-export function authRoutes(_ctx: BackendContext): Hono {
-  return new Hono();
+/** The issuer the access tokens name: this service's own address. */
+const issuerOf = (c: Context): string => `${new URL(c.req.url).origin}/auth/v1`;
+
+function remoteAddress(c: Context): string {
+  try {
+    return getConnInfo(c).remote.address ?? '';
+  } catch {
+    return '';
+  }
+}
+
+/** The part of the auth API the app uses: sign-up, token grants, logout and the current user. */
+export function authRoutes(ctx: BackendContext): Hono {
+  const auth = new Hono();
+
+  auth.post('/signup', async (c) => {
+    const body = await jsonBody(c);
+    return c.json(await signup(ctx, body, issuerOf(c), remoteAddress(c)));
+  });
+
+  auth.post('/token', async (c) => {
+    const grant = c.req.query('grant_type');
+    const body = await jsonBody(c);
+    if (grant === 'password') return c.json(await passwordGrant(ctx, body, issuerOf(c)));
+    if (grant === 'refresh_token') return c.json(await refreshTokenGrant(ctx, body, issuerOf(c)));
+    throw new AuthError(400, 'invalid_credentials', 'unsupported_grant_type');
+  });
+
+  auth.post('/logout', async (c) => {
+    const { user, sessionId } = await requireAuthentication(ctx, c);
+    const scope = c.req.query('scope') ?? 'global';
+    if (!['global', 'local', 'others', ''].includes(scope)) {
+      throw validationFailed(`Unsupported logout scope "${scope}"`);
+    }
+    await ctx.db.transaction(async (tx) => {
+      if (sessionId === null || scope === 'global' || scope === '') {
+        await tx.query('delete from auth.sessions where user_id = $1', [user.id]);
+      } else if (scope === 'local') {
+        await tx.query('delete from auth.sessions where id = $1', [sessionId]);
+      } else {
+        await tx.query('delete from auth.sessions where user_id = $1 and id <> $2', [user.id, sessionId]);
+      }
+    });
+    return c.body(null, 204);
+  });
+
+  auth.get('/user', async (c) => {
+    const { user } = await requireAuthentication(ctx, c);
+    return c.json(await ctx.db.transaction((tx) => userJson(tx, user)));
+  });
+
+  auth.notFound((c) => authErrorResponse(c, new AuthError(404, 'not_found', 'Not Found')));
+  auth.onError((error, c) => {
+    if (error instanceof AuthError || error instanceof OAuthError) return authErrorResponse(c, error);
+    console.error('auth: unexpected failure', error);
+    return authErrorResponse(c, unexpectedFailure());
+  });
+  return auth;
 }

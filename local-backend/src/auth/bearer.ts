@@ -1,0 +1,61 @@
+import type { Context } from 'hono';
+import type { BackendContext } from '../context.js';
+import type { JwtFailure } from '../jwt.js';
+import { AuthError } from './errors.js';
+import { type UserRow, findUserById } from './users.js';
+
+export interface Authenticated {
+  user: UserRow;
+  sessionId: string | null;
+}
+
+const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
+
+/** The verifier's own words for each refusal, as the auth service passes them on. */
+function failureText(failure: JwtFailure): string {
+  switch (failure.kind) {
+    case 'expired':
+      return 'token has invalid claims: token is expired';
+    case 'signature':
+      return 'token signature is invalid: signature is invalid';
+    case 'algorithm':
+      return 'token is unverifiable: error while executing keyfunc: signing method is invalid';
+    case 'parts':
+    case 'empty':
+      return 'token is malformed: token contains an invalid number of segments';
+    case 'decode':
+      return 'token is malformed: could not JSON decode claim';
+  }
+}
+
+/** The checks of every endpoint that needs a signed-in user: token, user, session. */
+export async function requireAuthentication(ctx: BackendContext, c: Context): Promise<Authenticated> {
+  const match = /^bearer\s+(\S+)\s*$/i.exec(c.req.header('authorization') ?? '');
+  if (!match?.[1]) throw new AuthError(401, 'no_authorization', 'This endpoint requires a Bearer token');
+  const check = await ctx.keys.verify(match[1]);
+  if (!check.ok) {
+    throw new AuthError(
+      403,
+      'bad_jwt',
+      `invalid JWT: unable to parse or verify signature, ${failureText(check.failure)}`,
+    );
+  }
+  const { sub, session_id: sessionId, aud } = check.claims;
+  if (typeof sub !== 'string' || sub === '')
+    throw new AuthError(403, 'bad_jwt', 'invalid claim: missing sub claim');
+  if (!UUID.test(sub)) throw new AuthError(400, 'bad_jwt', 'invalid claim: sub claim must be a UUID');
+  if (aud !== undefined && aud !== 'authenticated') {
+    throw new AuthError(400, 'validation_failed', "Token audience doesn't match request audience");
+  }
+  return ctx.db.transaction(async (tx) => {
+    const user = await findUserById(tx, sub);
+    if (user === null)
+      throw new AuthError(403, 'user_not_found', 'User from sub claim in JWT does not exist');
+    if (typeof sessionId !== 'string' || !UUID.test(sessionId)) return { user, sessionId: null };
+    const session = await tx.query('select 1 from auth.sessions where id = $1::uuid', [sessionId]);
+    if (session.rows.length === 0) {
+      throw new AuthError(403, 'session_not_found', 'Session from session_id claim in JWT does not exist');
+    }
+    return { user, sessionId };
+  });
+}
