@@ -1,6 +1,70 @@
-import { Hono } from 'hono';
+import { messages } from '@electric-sql/pglite';
+import { Hono, type Context } from 'hono';
 import type { BackendContext } from '../context.js';
+import { blobStoreFor } from './blob-store.js';
+import { callerOf } from './caller.js';
+import { download } from './download.js';
+import {
+  StorageError,
+  accessDenied,
+  alreadyExists,
+  databaseError,
+  internalErrorBody,
+  routeNotFoundBody,
+} from './errors.js';
+import { upload } from './upload.js';
 
-export function storageRoutes(_ctx: BackendContext): Hono {
-  return new Hono();
+/** The Storage API: uploads, and authenticated reads for operators and tests. */
+export function storageRoutes(ctx: BackendContext): Hono {
+  const blobs = blobStoreFor(ctx.settings.dataDir);
+  const app = new Hono();
+
+  // storage-js downloads from the shorter path; both read with the caller's policies.
+  for (const path of ['/object/authenticated/:bucket/:key{.*}', '/object/:bucket/:key{.*}'] as const) {
+    app.get(path, async (c) => {
+      const caller = await callerOf(ctx.keys, c.req.header('authorization'));
+      return download(ctx.db, blobs, caller, c.req.param('bucket'), c.req.param('key'));
+    });
+  }
+
+  app.post('/object/:bucket/:key{.*}', async (c) => {
+    const caller = await callerOf(ctx.keys, c.req.header('authorization'));
+    const target = {
+      bucketId: c.req.param('bucket'),
+      key: c.req.param('key'),
+      // Only the literal "true" replaces; storage-js always sends the header.
+      upsert: c.req.header('x-upsert') === 'true',
+    };
+    return c.json(await upload(ctx.db, blobs, ctx.settings.storage.fileSizeLimit, caller, target, c.req.raw));
+  });
+
+  app.all('*', (c) => {
+    const url = new URL(c.req.url);
+    return c.json(routeNotFoundBody(c.req.method, url.pathname + url.search), 404);
+  });
+
+  app.onError((error, c) => answerError(c, error));
+  return app;
+}
+
+function answerError(c: Context, error: unknown): Response {
+  const refusal = storageErrorOf(error);
+  if (refusal === null || refusal.httpStatus === 500) {
+    console.error('storage: request failed', error);
+  }
+  return refusal === null ? c.json(internalErrorBody, 500) : c.json(refusal.body(), refusal.httpStatus);
+}
+
+/** Our own refusals, and database errors worded as Storage words them. */
+function storageErrorOf(error: unknown): StorageError | null {
+  if (error instanceof StorageError) return error;
+  if (!(error instanceof messages.DatabaseError) || error.code === undefined) return null;
+  switch (error.code) {
+    case '42501':
+      return accessDenied('new row violates row-level security policy');
+    case '23505':
+      return alreadyExists();
+    default:
+      return databaseError(error.code);
+  }
 }
