@@ -213,6 +213,26 @@ describe('storage', () => {
       expect(await bytesOf(data)).toEqual(jpeg);
     });
 
+    it('takes the first file part whatever its name, reading only the fields before it', async () => {
+      const form = new FormData();
+      form.append('cacheControl', '60');
+      form.append('photo', new Blob([jpeg], { type: 'image/png' }), 'IMG_0001.PNG');
+      form.append('second', new Blob([new Uint8Array([7])], { type: 'text/plain' }), 'other.txt');
+      form.append('contentType', 'text/html');
+      expect(
+        (await postObject(backend, 'photos/named-part.png', { bearer: courier, body: form })).status,
+      ).toBe(200);
+      const rows = await backend.db.transaction((tx) =>
+        tx.query<{ mimetype: string; cache: string }>(
+          `select metadata->>'mimetype' as mimetype, metadata->>'cacheControl' as cache
+             from storage.objects where name = 'named-part.png'`,
+        ),
+      );
+      expect(rows.rows).toEqual([{ mimetype: 'image/png', cache: 'max-age=60' }]);
+      const { data } = await service.from('photos').download('named-part.png');
+      expect(await bytesOf(data)).toEqual(jpeg);
+    });
+
     it('refuses a second upload of the same key and keeps the first bytes', async () => {
       expect((await postObject(backend, 'photos/dup.jpg', { bearer: courier })).status).toBe(200);
       const other = new Uint8Array([1, 2, 3]);
