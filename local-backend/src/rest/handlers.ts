@@ -1,0 +1,215 @@
+import type { Results } from '@electric-sql/pglite';
+import { setCaller, type Caller, type Database, type Transaction } from '../db/database.js';
+import type { RestConfig } from './config.js';
+import {
+  invalidJson,
+  negativeLimit,
+  notSingleObject,
+  rangeNotSatisfiable,
+  unknownTable,
+  unsupportedQuery,
+} from './errors.js';
+import { parseQuery, type QueryParts } from './parse-query.js';
+import { isObject, readJson, rowsOf } from './payload.js';
+import { deletePlan, insertPlan, readPlan, updatePlan } from './plan.js';
+import { appliedHeader, type Preferences } from './prefer.js';
+import { contentRange, emptyResponse, jsonResponse, type Negotiated } from './respond.js';
+import { rpcPlan } from './rpc.js';
+import type { Relation, SchemaCache } from './schema-cache.js';
+import type { Answer, Statement } from './sql.js';
+
+/** One REST request, authenticated and negotiated. */
+export interface RestRequest {
+  db: Database;
+  config: RestConfig;
+  cache: SchemaCache;
+  caller: Caller;
+  negotiated: Negotiated;
+  request: Request;
+  /** The path below /rest/v1, as functions see it in request.path. */
+  path: string;
+  params: URLSearchParams;
+  prefer: Preferences;
+}
+
+/** Runs `work` in the request's one transaction, as the caller, with PostgREST's request settings. */
+function run<T>(req: RestRequest, readOnly: boolean, work: (tx: Transaction) => Promise<T>): Promise<T> {
+  return req.db.asCaller(req.caller, async (tx) => {
+    if (readOnly) await tx.query('set transaction read only');
+    await tx.query(
+      `select set_config('request.method', $1, true), set_config('request.path', $2, true),
+              set_config('request.headers', $3, true)`,
+      [req.request.method, req.path, JSON.stringify(Object.fromEntries(req.request.headers))],
+    );
+    return work(tx);
+  });
+}
+
+async function one<T>(tx: Transaction, statement: Statement): Promise<T> {
+  const result: Results<T> = await tx.query<T>(statement.sql, statement.params);
+  const [row] = result.rows;
+  if (row === undefined) throw new Error(`statement answered no row: ${statement.sql}`);
+  return row;
+}
+
+/** Runs `work` as the database owner, then switches back to the caller, in the same transaction. */
+async function asOwner<T>(tx: Transaction, caller: Caller, work: () => Promise<T>): Promise<T> {
+  await tx.query("select set_config('role', 'none', true)");
+  const result = await work();
+  await setCaller(tx, caller);
+  return result;
+}
+
+function relationOf(req: RestRequest, table: string): Relation {
+  const rel = req.cache.relation(req.negotiated.schema, table);
+  if (rel === undefined) throw unknownTable(req.negotiated.schema, table);
+  return rel;
+}
+
+function pageLimit(query: QueryParts, maxRows: bigint | null): bigint | null {
+  if (query.limit !== null && query.limit < 0n) throw negativeLimit();
+  if (maxRows === null) return query.limit;
+  return query.limit === null || query.limit > maxRows ? maxRows : query.limit;
+}
+
+export async function readRows(req: RestRequest, table: string): Promise<Response> {
+  const query = parseQuery(req.params);
+  const limit = pageLimit(query, req.config.maxRows);
+  const rel = relationOf(req, table);
+  const plan = readPlan(rel, query, limit, req.negotiated);
+  const counted = req.prefer.count;
+  const { page, total } = await run(req, true, async (tx) => {
+    const total = counted === null ? null : BigInt((await one<{ total: string }>(tx, plan.total)).total);
+    if (total !== null && query.offset > total) throw rangeNotSatisfiable(query.offset, total);
+    return { page: await one<Answer>(tx, plan.page), total };
+  });
+  const rows = BigInt(page.rows);
+  if (req.negotiated.single && rows !== 1n) throw notSingleObject(rows);
+  return jsonResponse(total !== null && rows < total ? 206 : 200, page.body, req.negotiated, {
+    'Content-Range': contentRange(query.offset, rows, total),
+    'Preference-Applied': appliedHeader({ count: counted }),
+  });
+}
+
+/** The written rows' count and, with return=representation, their JSON. */
+interface Written {
+  rows: bigint;
+  body: string | null;
+}
+
+async function write(
+  tx: Transaction,
+  statement: Statement,
+  req: RestRequest,
+  returning: boolean,
+): Promise<Written> {
+  if (!returning) {
+    const result = await tx.query(statement.sql, statement.params);
+    return { rows: BigInt(result.affectedRows ?? 0), body: null };
+  }
+  const answer = await one<Answer>(tx, statement);
+  const rows = BigInt(answer.rows);
+  // Rolls the write back: the client asked for exactly one row.
+  if (req.negotiated.single && rows !== 1n) throw notSingleObject(rows);
+  return { rows, body: answer.body };
+}
+
+function writeResponse(
+  req: RestRequest,
+  status: { withBody: number; empty: number },
+  written: Written,
+  range: string,
+  applied: Partial<Preferences>,
+): Response {
+  const headers = {
+    'Content-Range': range,
+    'Preference-Applied': appliedHeader({ ...applied, return: req.prefer.return, count: req.prefer.count }),
+  };
+  return written.body === null
+    ? emptyResponse(status.empty, headers)
+    : jsonResponse(status.withBody, written.body, req.negotiated, headers);
+}
+
+export async function insertRows(req: RestRequest, table: string): Promise<Response> {
+  const query = parseQuery(req.params);
+  const payload = rowsOf(await readJson(req.request), query.columns);
+  const rel = relationOf(req, table);
+  const returning = req.prefer.return === 'representation';
+  const plan = insertPlan(rel, query, payload, req.prefer.resolution, returning, req.negotiated);
+  const counting = plan.conflicts;
+  const { written, conflicts } = await run(req, false, async (tx) => {
+    // Counted as the owner: the caller may lack SELECT on the key, and needs none for the write.
+    const conflicts =
+      counting === null
+        ? 0n
+        : await asOwner(tx, req.caller, async () =>
+            BigInt((await one<{ conflicts: string }>(tx, counting)).conflicts),
+          );
+    return { written: await write(tx, plan.write, req, returning), conflicts };
+  });
+  // 200 only when every row of a merge took the conflict path.
+  const status = plan.resolution === 'merge-duplicates' && written.rows - conflicts <= 0n ? 200 : 201;
+  const total = req.prefer.count === null ? '*' : written.rows.toString();
+  return writeResponse(req, { withBody: status, empty: status }, written, `*/${total}`, {
+    resolution: plan.resolution,
+  });
+}
+
+export async function updateRows(req: RestRequest, table: string): Promise<Response> {
+  const query = parseQuery(req.params);
+  if (query.paged) throw unsupportedQuery('limit and offset are applied to reads only');
+  const payload = rowsOf(await readJson(req.request), query.columns);
+  const rel = relationOf(req, table);
+  const returning = req.prefer.return === 'representation';
+  const statement = updatePlan(rel, query, payload, returning, req.negotiated);
+  const written: Written =
+    statement === null
+      ? { rows: 0n, body: returning ? emptyAnswer(req) : null }
+      : await run(req, false, (tx) => write(tx, statement, req, returning));
+  return changedResponse(req, written);
+}
+
+function emptyAnswer(req: RestRequest): string {
+  if (req.negotiated.single) throw notSingleObject(0n);
+  return '[]';
+}
+
+export async function deleteRows(req: RestRequest, table: string): Promise<Response> {
+  const query = parseQuery(req.params);
+  if (query.paged) throw unsupportedQuery('limit and offset are applied to reads only');
+  const rel = relationOf(req, table);
+  const returning = req.prefer.return === 'representation';
+  const statement = deletePlan(rel, query, returning, req.negotiated);
+  return changedResponse(req, await run(req, false, (tx) => write(tx, statement, req, returning)));
+}
+
+/** PATCH and DELETE: 204 without representation, even when no row matched. */
+function changedResponse(req: RestRequest, written: Written): Response {
+  const range = contentRange(0n, written.rows, req.prefer.count === null ? null : written.rows);
+  return writeResponse(req, { withBody: 200, empty: 204 }, written, range, {});
+}
+
+export async function callRoutine(req: RestRequest, name: string): Promise<Response> {
+  const extra = [...req.params.keys()].filter((k) => k !== 'apikey');
+  if (extra.length > 0) {
+    throw unsupportedQuery(`function results are answered whole; ${extra.join(', ')} cannot be applied`);
+  }
+  const body = await readJson(req.request, '{}');
+  if (!isObject(body.value)) throw invalidJson();
+  const plan = rpcPlan(
+    req.cache,
+    req.negotiated.schema,
+    name,
+    { text: body.text, keys: Object.keys(body.value) },
+    req.negotiated.single,
+  );
+  const answer = await run(req, plan.routine.readOnly, async (tx) => {
+    if (!plan.routine.returnsVoid) return one<Answer>(tx, plan.statement);
+    await tx.query(plan.statement.sql, plan.statement.params);
+    return null;
+  });
+  if (answer === null) return emptyResponse(204, {});
+  const rows = BigInt(answer.rows);
+  if (plan.routine.returnsSet && req.negotiated.single && rows !== 1n) throw notSingleObject(rows);
+  return jsonResponse(200, answer.body, req.negotiated, { 'Content-Range': contentRange(0n, rows, null) });
+}
