@@ -12,7 +12,7 @@ export interface Caller {
 }
 
 export interface DatabaseOptions {
-  /** A folder for the database files, or null for an in-memory database. */
+  /** The backend's data folder (the database lives in its `db/`), or null for an in-memory database. */
   dataDir: string | null;
   /** The Supabase CLI project folder holding migrations/ and seed.sql. */
   supabaseDir: string;
@@ -30,9 +30,10 @@ export class Database {
   private constructor(private readonly pg: PGlite) {}
 
   static async open(options: DatabaseOptions): Promise<Database> {
-    if (options.dataDir !== null) await mkdir(options.dataDir, { recursive: true });
+    const dbDir = options.dataDir === null ? null : path.join(options.dataDir, 'db');
+    if (dbDir !== null) await mkdir(dbDir, { recursive: true });
     const pg = await PGlite.create({
-      ...(options.dataDir !== null ? { dataDir: options.dataDir } : {}),
+      ...(dbDir !== null ? { dataDir: dbDir } : {}),
       extensions: { pgcrypto },
     });
     const db = new Database(pg);
