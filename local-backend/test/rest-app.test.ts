@@ -221,15 +221,13 @@ describe('REST: the courier app', () => {
     expect(page).toMatchObject({ status: 206, count: 8, error: null });
     expect(page.data?.map((b: { boxid: string }) => b.boxid)).toEqual(['B101', 'B102', 'B103']);
 
-    const inserted = await client
-      .from('photos')
-      .insert({
-        boxid: 'B107',
-        fileid: 'route-andel/B107/1.jpg',
-        tag: 'invalidCode',
-        shift: 'odpolední',
-        date: '2026-03-03',
-      });
+    const inserted = await client.from('photos').insert({
+      boxid: 'B107',
+      fileid: 'route-andel/B107/1.jpg',
+      tag: 'invalidCode',
+      shift: 'odpolední',
+      date: '2026-03-03',
+    });
     expect(inserted).toMatchObject({ status: 201, error: null, data: null });
 
     for (const count of [1, 4]) {
