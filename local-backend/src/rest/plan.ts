@@ -4,7 +4,7 @@ import type { RowsPayload } from './payload.js';
 import type { Relation } from './schema-cache.js';
 import { answerSql, ident, Params, qualified, type Statement } from './sql.js';
 
-/** Statements answer `rows` (how many) and `body` (the JSON text), both as text. */
+/** How statements that answer rows shape their `body`. */
 export interface Shape {
   /** Answer the first row as an object instead of an array. */
   single: boolean;

@@ -88,7 +88,7 @@ function profileHeader(request: Request): string | null {
 
 function schemaOf(request: Request, config: RestConfig): string {
   const profile = profileHeader(request);
-  if (profile === null) return config.schemas[0] as string;
+  if (profile === null) return config.schemas[0];
   if (!config.schemas.includes(profile)) throw invalidSchema(profile, config.schemas);
   return profile;
 }
