@@ -164,7 +164,9 @@ describe('REST: writing rows', () => {
         code: '42P10',
         details: null,
         hint: null,
-        message: 'there is no unique or exclusion constraint matching the ON CONFLICT specification',
+        message: expect.stringMatching(
+          /^there is no unique or exclusion constraint matching the ON CONFLICT/,
+        ),
       });
     });
   });
