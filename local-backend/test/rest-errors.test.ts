@@ -280,6 +280,32 @@ describe('REST: errors', () => {
         expected,
       );
     });
+
+    it('refuses JSON nested too deep for the database, and keeps serving', async () => {
+      const deep = (depth: number) => `${'['.repeat(depth)}${']'.repeat(depth)}`;
+      const tooDeep = body('PGRST102', 'Empty or invalid json', 'The JSON is nested deeper than 512 levels.');
+      for (const [path, method, json] of [
+        ['boxes?boxid=eq.B101', 'PATCH', `{"boxname":${deep(10000)}}`],
+        ['rpc/is_email_whitelisted', 'POST', `{"email":${deep(10000)}}`],
+      ] as const) {
+        const res = await api(backend, `/rest/v1/${path}`, {
+          method,
+          headers: { 'content-type': 'application/json' },
+          body: json,
+          bearer: backend.serviceRoleKey,
+        });
+        await expectError(res, 400, tooDeep);
+      }
+      const nested = await api(backend, '/rest/v1/boxes?boxid=eq.B108&select=boxname', {
+        method: 'PATCH',
+        headers: { 'content-type': 'application/json', prefer: 'return=representation' },
+        body: `{"boxname":${deep(511)}}`,
+        bearer: backend.serviceRoleKey,
+      });
+      expect(nested.status).toBe(200);
+      const res = await api(backend, '/rest/v1/routes?select=id', { bearer: courier });
+      expect(await res.json()).toEqual([{ id: 'route-andel' }]);
+    });
   });
 
   describe('bearer tokens', () => {

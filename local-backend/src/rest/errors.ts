@@ -69,6 +69,15 @@ export function invalidJson(): RestError {
   return restError(400, 'PGRST102', 'Empty or invalid json');
 }
 
+export function jsonTooDeep(limit: number): RestError {
+  return restError(
+    400,
+    'PGRST102',
+    'Empty or invalid json',
+    `The JSON is nested deeper than ${limit} levels.`,
+  );
+}
+
 export function keysMismatch(): RestError {
   return restError(400, 'PGRST102', 'All object keys must match');
 }

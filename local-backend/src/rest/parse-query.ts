@@ -1,7 +1,7 @@
 import { parseError, type RestError } from './errors.js';
 
-export type CompareOp = 'eq' | 'neq' | 'gt' | 'gte' | 'lt' | 'lte' | 'like' | 'ilike';
-export type IsValue = 'null' | 'not_null' | 'true' | 'false' | 'unknown';
+type CompareOp = 'eq' | 'neq' | 'gt' | 'gte' | 'lt' | 'lte' | 'like' | 'ilike';
+type IsValue = 'null' | 'not_null' | 'true' | 'false' | 'unknown';
 
 export type Condition =
   { op: CompareOp; value: string } | { op: 'in'; values: string[] } | { op: 'is'; value: IsValue };
@@ -35,15 +35,7 @@ export interface QueryParts {
 }
 
 /** Parameters with a meaning of their own; every other one is a filter. `apikey` is the gateway's. */
-export const RESERVED_PARAMS = new Set([
-  'select',
-  'order',
-  'limit',
-  'offset',
-  'on_conflict',
-  'columns',
-  'apikey',
-]);
+const RESERVED_PARAMS = new Set(['select', 'order', 'limit', 'offset', 'on_conflict', 'columns', 'apikey']);
 
 const COMPARE_OPS: readonly CompareOp[] = ['eq', 'neq', 'gt', 'gte', 'lt', 'lte', 'like', 'ilike'];
 const OPERATORS: readonly string[] = [...COMPARE_OPS, 'in', 'is'];

@@ -1,11 +1,13 @@
 import { decodeUtf8, readBody } from '../http/body.js';
-import { invalidJson, keysMismatch, payloadTooLarge } from './errors.js';
+import { invalidJson, jsonTooDeep, keysMismatch, payloadTooLarge } from './errors.js';
 
 /** Larger bodies are refused before they are read in full. */
-export const BODY_LIMIT = 10 * 1024 * 1024;
+const BODY_LIMIT = 10 * 1024 * 1024;
+/** The embedded Postgres is left unusable by JSON nested some thousands deep; no row needs this many. */
+const DEPTH_LIMIT = 512;
 
 /** A JSON body: its text as sent, so numbers keep every digit, and its parsed shape for the keys. */
-export interface JsonBody {
+interface JsonBody {
   text: string;
   value: unknown;
 }
@@ -26,11 +28,35 @@ export async function readJson(request: Request, empty: string | null = null): P
     if (empty === null) throw invalidJson();
     return { text: empty, value: JSON.parse(empty) };
   }
+  let value: unknown;
   try {
-    return { text, value: JSON.parse(text) };
+    value = JSON.parse(text);
   } catch {
     throw invalidJson();
   }
+  if (nesting(text) > DEPTH_LIMIT) throw jsonTooDeep(DEPTH_LIMIT);
+  return { text, value };
+}
+
+/** How deep arrays and objects nest in valid JSON text. */
+function nesting(text: string): number {
+  let depth = 0;
+  let deepest = 0;
+  let inString = false;
+  for (let i = 0; i < text.length; i++) {
+    const c = text[i];
+    if (inString) {
+      if (c === '\\') i++;
+      else if (c === '"') inString = false;
+    } else if (c === '"') {
+      inString = true;
+    } else if (c === '[' || c === '{') {
+      deepest = Math.max(deepest, ++depth);
+    } else if (c === ']' || c === '}') {
+      depth--;
+    }
+  }
+  return deepest;
 }
 
 export function isObject(value: unknown): value is Record<string, unknown> {

@@ -5,14 +5,14 @@ import type { Relation } from './schema-cache.js';
 import { answerSql, ident, Params, qualified, type Statement } from './sql.js';
 
 /** How statements that answer rows shape their `body`. */
-export interface Shape {
+interface Shape {
   /** Answer the first row as an object instead of an array. */
   single: boolean;
 }
 
-export type Resolution = 'merge-duplicates' | 'ignore-duplicates';
+type Resolution = 'merge-duplicates' | 'ignore-duplicates';
 
-export interface InsertPlan {
+interface InsertPlan {
   write: Statement;
   /** Counts the rows that will take the conflict path; run it before the write. */
   conflicts: Statement | null;

@@ -2,7 +2,7 @@ import { ambiguousFunction, unknownFunction } from './errors.js';
 import type { Routine, RoutineArg, SchemaCache } from './schema-cache.js';
 import { answerSql, ident, qualified, type Statement } from './sql.js';
 
-export interface RpcPlan {
+interface RpcPlan {
   routine: Routine;
   /** Answers `rows` and `body`, except for a void function, whose result is not read. */
   statement: Statement;
