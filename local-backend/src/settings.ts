@@ -16,8 +16,17 @@ export interface Settings {
   emailConfirmations: boolean;
   /** The Supabase CLI project folder: migrations, seed and config.toml. */
   supabaseDir: string;
+  api: ApiConfig;
   auth: AuthConfig;
   storage: StorageConfig;
+}
+
+/** The [api] values the hosted Data API is configured with. */
+export interface ApiConfig {
+  /** Exposed schemas; the first is the default when no profile header is sent. */
+  schemas: [string, ...string[]];
+  /** Rows a read returns at most, or null for no cap. */
+  maxRows: bigint | null;
 }
 
 export interface AuthConfig {
@@ -53,9 +62,14 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
   };
 }
 
-/** The [auth] and [storage] values of supabase/config.toml that the local services follow. */
-export function projectConfig(supabaseDir: string): Pick<Settings, 'auth' | 'storage'> {
+/** The [api], [auth] and [storage] values of supabase/config.toml that the local services follow. */
+export function projectConfig(supabaseDir: string): Pick<Settings, 'api' | 'auth' | 'storage'> {
   const config = parseToml(readFileSync(path.join(supabaseDir, 'config.toml'), 'utf8'));
+  const api = table(config, 'api');
+  const schemas = Array.isArray(api.schemas)
+    ? api.schemas.filter((s): s is string => typeof s === 'string')
+    : [];
+  const [firstSchema, ...otherSchemas] = schemas;
   const auth = table(config, 'auth');
   const hook = table(table(auth, 'hook'), 'before_user_created');
   let beforeUserCreatedHook: AuthConfig['beforeUserCreatedHook'] = null;
@@ -66,6 +80,10 @@ export function projectConfig(supabaseDir: string): Pick<Settings, 'auth' | 'sto
   }
   const storage = table(config, 'storage');
   return {
+    api: {
+      schemas: firstSchema === undefined ? ['public', 'graphql_public'] : [firstSchema, ...otherSchemas],
+      maxRows: typeof api.max_rows === 'number' && api.max_rows > 0 ? BigInt(api.max_rows) : null,
+    },
     auth: {
       minimumPasswordLength: numberOr(auth.minimum_password_length, 6),
       refreshTokenReuseInterval: numberOr(auth.refresh_token_reuse_interval, 10),

@@ -119,13 +119,10 @@ describe('REST: who may see and change what', () => {
       ).toEqual(before);
     });
 
-    it("keeps a courier's count unreadable even to the courier", async () => {
-      const res = await as('first', 'missing_items?select=count');
-      expect(res.status).toBe(403);
-      expect(await res.json()).toMatchObject({
-        code: '42501',
-        message: 'permission denied for table missing_items',
-      });
+    it.each(sides)('lets $who read only the counts of their own boxes', async ({ who, box }) => {
+      const res = await as(who, 'missing_items?select=boxid,count');
+      expect(res.status).toBe(200);
+      expect(await res.json()).toEqual([{ boxid: box, count: box === 'B101' ? 11 : 22 }]);
     });
   });
 

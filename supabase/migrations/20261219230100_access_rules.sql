@@ -13,9 +13,10 @@ revoke all on public.routes, public.boxes, public.photos, public.missing_items, 
 grant select on public.routes, public.boxes, public.photos to authenticated;
 grant update (delivered) on public.boxes to authenticated;
 grant insert (boxid, fileid, tag, shift, date) on public.photos to authenticated;
--- An upsert reads the conflict key of the existing row and rewrites the payload columns.
-grant select (boxid, date, shift), insert (boxid, date, shift, count), update (boxid, date, shift, count)
-  on public.missing_items to authenticated;
+-- The app saves counts by upsert: ON CONFLICT DO UPDATE SET col = EXCLUDED.col reads every payload
+-- column, so it needs SELECT on them besides INSERT and UPDATE (the policies keep it to own boxes).
+grant select (boxid, date, shift, count), insert (boxid, date, shift, count),
+  update (boxid, date, shift, count) on public.missing_items to authenticated;
 
 -- The boxes of the routes assigned to the calling courier. Kept out of the exposed schema.
 create schema if not exists private;

@@ -48,7 +48,16 @@ export class Database {
 
   /** Runs `work` in its own transaction, after every transaction queued before it. */
   transaction<T>(work: (tx: Transaction) => Promise<T>): Promise<T> {
-    const run = this.queue.then(() => this.pg.transaction(work));
+    const run = this.queue.then(async () => {
+      try {
+        return await this.pg.transaction(work);
+      } catch (error) {
+        // Some failures (a statement too deep for the engine's stack) leave the transaction open
+        // and aborted, which would refuse every later request; ending it here keeps serving.
+        await this.pg.exec('rollback').catch(() => undefined);
+        throw error;
+      }
+    });
     this.queue = run.catch(() => undefined);
     return run;
   }

@@ -1,6 +1,6 @@
 import type { Results } from '@electric-sql/pglite';
 import { setCaller, type Caller, type Database, type Transaction } from '../db/database.js';
-import type { RestConfig } from './config.js';
+import type { ApiConfig } from '../settings.js';
 import {
   invalidJson,
   negativeLimit,
@@ -21,7 +21,7 @@ import type { Answer, Statement } from './sql.js';
 /** One REST request, authenticated and negotiated. */
 export interface RestRequest {
   db: Database;
-  config: RestConfig;
+  config: ApiConfig;
   cache: SchemaCache;
   caller: Caller;
   negotiated: Negotiated;

@@ -140,8 +140,8 @@ function bodyColumns(rel: Relation, keys: string[]): string[] {
 
 /**
  * An insert, or an upsert when a resolution is wanted and there is a conflict target. The merge
- * takes the new values from the payload, matched on the conflict key, rather than from EXCLUDED:
- * reading EXCLUDED needs SELECT on every written column, which write-only grants do not give.
+ * sets every payload column from EXCLUDED, as the hosted service writes it, so the caller needs
+ * the same privileges here as there (SELECT on the columns read from EXCLUDED included).
  */
 export function insertPlan(
   rel: Relation,
@@ -167,11 +167,7 @@ export function insertPlan(
     if (resolution === 'ignore-duplicates' || cols.length === 0) {
       write += 'do nothing';
     } else {
-      const key = (alias: string) => `(${conflictKey.map((k) => `${alias}.${k}`).join(', ')})`;
-      const fresh = cols.map((c) => `_rest_new.${c}`).join(', ');
-      write +=
-        `do update set (${cols.join(', ')}) = (select ${fresh} from ${payloadRows(rel, json)} _rest_new` +
-        ` where ${key('_rest_new')} = ${key('excluded')})`;
+      write += `do update set ${cols.map((c) => `${c} = excluded.${c}`).join(', ')}`;
       conflicts = {
         sql:
           `select count(*)::text as conflicts from ${target(rel)} where (${conflictKey.join(', ')}) in ` +

@@ -1,7 +1,7 @@
 import { Hono, type Context } from 'hono';
 import type { BackendContext } from '../context.js';
 import { ANON_ROLE, callerOf } from './caller.js';
-import { restConfig, type RestConfig } from './config.js';
+import type { ApiConfig } from '../settings.js';
 import {
   databaseError,
   errorResponse,
@@ -20,7 +20,7 @@ type Handler = (req: RestRequest, name: string) => Promise<Response>;
 
 /** The Data API at /rest/v1: tables and views of the exposed schemas, and their functions. */
 export function restRoutes(ctx: BackendContext): Hono {
-  const config = restConfig(ctx.settings.supabaseDir);
+  const config = ctx.settings.api;
   let cache: Promise<SchemaCache> | null = null;
   const schemaCache = (): Promise<SchemaCache> =>
     (cache ??= SchemaCache.load(ctx.db, config.schemas).catch((error: unknown) => {
@@ -86,7 +86,7 @@ function profileHeader(request: Request): string | null {
   return request.headers.get(read ? 'accept-profile' : 'content-profile');
 }
 
-function schemaOf(request: Request, config: RestConfig): string {
+function schemaOf(request: Request, config: ApiConfig): string {
   const profile = profileHeader(request);
   if (profile === null) return config.schemas[0];
   if (!config.schemas.includes(profile)) throw invalidSchema(profile, config.schemas);
