@@ -38,27 +38,10 @@ export async function signup(
   const existing = await ctx.db.transaction((tx) => findUserByEmail(tx, email));
   if (existing?.email_confirmed_at) {
     if (autoconfirm) throw new AuthError(422, 'user_already_exists', 'User already registered');
-    return obfuscatedUser(email, data);
+    return unsavedUser(email, data, true);
   }
   if (existing === null) {
-    const now = new Date().toISOString();
-    await runBeforeUserCreated(
-      ctx,
-      {
-        id: randomUUID(),
-        aud: 'authenticated',
-        role: '',
-        email,
-        phone: '',
-        app_metadata: APP_METADATA,
-        user_metadata: data,
-        identities: [],
-        created_at: now,
-        updated_at: now,
-        is_anonymous: false,
-      },
-      ipAddress,
-    );
+    await runBeforeUserCreated(ctx, unsavedUser(email, data), ipAddress);
   }
   const hash = await bcrypt.hash(password, 10);
   return ctx.db.transaction(async (tx) => {
@@ -143,8 +126,12 @@ async function insertUser(
   return reload(tx, id);
 }
 
-/** What the service answers for an already confirmed address when confirmations are on. */
-function obfuscatedUser(email: string, data: JsonObject): Record<string, unknown> {
+/**
+ * A user object for an account that is not stored: what the before-user-created hook is shown,
+ * and (with the confirmation time) the decoy answered for an already confirmed address when
+ * confirmations are on, so the answer does not tell whether the address is taken.
+ */
+function unsavedUser(email: string, data: JsonObject, confirmationSent = false): JsonObject {
   const now = new Date().toISOString().replace(/Z$/, '000Z');
   return {
     id: randomUUID(),
@@ -152,7 +139,7 @@ function obfuscatedUser(email: string, data: JsonObject): Record<string, unknown
     role: '',
     email,
     phone: '',
-    confirmation_sent_at: now,
+    ...(confirmationSent ? { confirmation_sent_at: now } : {}),
     app_metadata: APP_METADATA,
     user_metadata: data,
     identities: [],
