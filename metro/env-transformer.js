@@ -1,0 +1,35 @@
+// Ships the project's .env inside the app as raw bytes. Metro does not bundle dotfiles, so the stub
+// module src/config/env-asset.js is transformed into the file's content (base64 text), or null when
+// the file is missing; decoding and parsing happen in the app at run time. Every other file goes to
+// Expo's own transformer unchanged.
+const crypto = require('node:crypto');
+const fs = require('node:fs');
+const path = require('node:path');
+
+const upstream = require(process.env.TRASKO_UPSTREAM_BABEL_TRANSFORMER);
+const root = path.resolve(__dirname, '..');
+const envFile = path.join(root, '.env');
+const stub = path.join(root, 'src', 'config', 'env-asset.js');
+
+function envBytes() {
+  try {
+    return fs.readFileSync(envFile);
+  } catch {
+    return null;
+  }
+}
+
+module.exports.transform = (args) => {
+  if (path.resolve(args.options.projectRoot, args.filename) !== stub) return upstream.transform(args);
+  const bytes = envBytes();
+  const value = bytes === null ? 'null' : JSON.stringify(bytes.toString('base64'));
+  return upstream.transform({ ...args, src: `module.exports = ${value};\n` });
+};
+
+// Transform results are cached by source; the .env's own digest joins the key, so a changed file is
+// picked up when the bundler restarts.
+module.exports.getCacheKey = () => {
+  const bytes = envBytes();
+  const digest = bytes === null ? 'none' : crypto.createHash('sha256').update(bytes).digest('hex');
+  return `${upstream.getCacheKey ? upstream.getCacheKey() : ''}:env:${digest}`;
+};

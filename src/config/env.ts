@@ -1,0 +1,116 @@
+/**
+ * The configuration file: KEY=VALUE lines read once at start-up into the process-wide store.
+ * The dialect is fixed to the letter (comments, export prefix, quoting, escapes, references),
+ * so its patterns below are used exactly as written, with ECMAScript semantics and no flags
+ * beyond the global one where every match is replaced.
+ */
+
+/** Every character trimming removes, here and in the cleaning of values at start-up. */
+const WHITESPACE =
+  '\\u0009-\\u000D\\u0020\\u0085\\u00A0\\u1680\\u2000-\\u200A\\u2028\\u2029\\u202F\\u205F\\u3000\\uFEFF';
+const TRIM = new RegExp(`^[${WHITESPACE}]+|[${WHITESPACE}]+$`, 'g');
+
+/** Removes the whitespace set from both ends of a text, and nowhere else. */
+export function trimWhitespace(text: string): string {
+  return text.replace(TRIM, '');
+}
+
+const LINE_COMMENT = /#[^'"]*$/;
+const VALUE_COMMENT = /#.*$/;
+const EXPORT_PREFIX = /^ *export ?/;
+const QUOTED_VALUE = /^(["'])(.*?[^\\])\1/;
+const REFERENCE = /(\\)?(\$)(?:\{)?([a-zA-Z_][\w]*)+(?:\})?/g;
+
+/** Parses the file's lines into entries, keys in the order of their first definition. */
+export function parseEnvLines(lines: readonly string[]): Map<string, string> {
+  const entries = new Map<string, string>();
+  for (const line of lines) {
+    const entry = parseLine(line, entries);
+    if (entry !== null && !entries.has(entry[0])) entries.set(entry[0], entry[1]);
+  }
+  return entries;
+}
+
+function parseLine(line: string, earlier: ReadonlyMap<string, string>): [string, string] | null {
+  const text = trimWhitespace(line.replace(LINE_COMMENT, ''));
+  const equals = text.indexOf('=');
+  if (text === '' || equals < 0) return null;
+  const key = trimWhitespace(text.slice(0, equals).replace(EXPORT_PREFIX, ''));
+  if (key === '') return null;
+  const raw = trimWhitespace(text.slice(equals + 1));
+  const quoted = QUOTED_VALUE.exec(raw);
+  if (quoted === null) {
+    const value = trimWhitespace(raw.replace(VALUE_COMMENT, ''));
+    return [key, unescapeDollars(substitute(value, earlier))];
+  }
+  const [, quote, content = ''] = quoted;
+  if (quote === "'") return [key, content.replaceAll("\\'", "'")];
+  const unescaped = content.replaceAll('\\"', '"').replaceAll('\\n', '\n');
+  return [key, unescapeDollars(substitute(unescaped, earlier))];
+}
+
+/** Replaces references by the values of earlier lines; an escaped reference stays as written. */
+function substitute(value: string, earlier: ReadonlyMap<string, string>): string {
+  return value.replace(
+    REFERENCE,
+    (match: string, escaped: string | undefined, _dollar: string, name: string) =>
+      escaped !== undefined ? match : (earlier.get(name) ?? ''),
+  );
+}
+
+function unescapeDollars(value: string): string {
+  return value.replaceAll('\\$', '$');
+}
+
+/** The file is not among the app's assets (or cannot be read). */
+export class EnvFileNotFound extends Error {
+  constructor() {
+    super('EnvFileNotFound: the configuration file .env is missing from the app');
+    this.name = 'EnvFileNotFound';
+  }
+}
+
+/** The file holds no characters at all. */
+export class EnvFileEmpty extends Error {
+  constructor() {
+    super('EnvFileEmpty: the configuration file .env is empty');
+    this.name = 'EnvFileEmpty';
+  }
+}
+
+/** The entries were read before a load completed. */
+export class EnvNotLoaded extends Error {
+  constructor() {
+    super('EnvNotLoaded: the configuration was read before it was loaded');
+    this.name = 'EnvNotLoaded';
+  }
+}
+
+/** Reads the file's raw bytes, or null when the file is not there. */
+export type EnvSource = () => Promise<Uint8Array | null>;
+
+/** The ordered configuration map of the process. */
+export class EnvStore {
+  private readonly map = new Map<string, string>();
+  private loaded = false;
+
+  constructor(private readonly source: EnvSource) {}
+
+  /** Empties the store, then reads and parses the file; decoding is strict UTF-8. */
+  async load(): Promise<void> {
+    this.map.clear();
+    const bytes = await this.source();
+    if (bytes === null) throw new EnvFileNotFound();
+    // A decoding error is passed on as the decoder raises it.
+    const text = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true }).decode(bytes);
+    if (text.length === 0) throw new EnvFileEmpty();
+    for (const [key, value] of parseEnvLines(text.split('\n'))) this.map.set(key, value);
+    this.loaded = true;
+  }
+
+  /** The entries in store order; their values may be replaced in place. */
+  get entries(): Map<string, string> {
+    if (!this.loaded) throw new EnvNotLoaded();
+    return this.map;
+  }
+}

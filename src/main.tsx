@@ -1,0 +1,2 @@
+// Start-up: being written.
+export async function main(): Promise<void> {}
