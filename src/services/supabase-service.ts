@@ -1,0 +1,104 @@
+import { BackendClient } from '../backend/backend-client';
+import { currentShift, localDate, todayDate } from '../backend/clock';
+import { AppError, errorText } from '../backend/errors';
+import { jsonWithExactIntegers } from '../backend/exact-json';
+import { rowsText } from '../backend/row-text';
+import type { PhotoTag, RowMap } from '../backend/types';
+
+/**
+ * Every table operation of the delivery workflow, one request each (two for fetchBoxes). Errors
+ * of the data interface and transport failures pass unchanged, except in fetchBoxes.
+ */
+export class SupabaseService {
+  private static bound: BackendClient | null = null;
+
+  /** The process-wide client, taken on first use (start-up has initialised it by then). */
+  static get _client(): BackendClient {
+    SupabaseService.bound ??= BackendClient.instance;
+    return SupabaseService.bound;
+  }
+
+  private static get rest() {
+    return SupabaseService._client.rest;
+  }
+
+  static async fetchRoutes(): Promise<RowMap[]> {
+    const { data } = await SupabaseService.rest
+      .from('routes')
+      .select('id, routenametag, courierid')
+      .order('routenametag', { ascending: true, nullsFirst: false })
+      .throwOnError();
+    return data as RowMap[];
+  }
+
+  /** The route's first 20 boxes in delivery order; reads the whole table first for the trace. */
+  static async fetchBoxes(routeId: string): Promise<RowMap[]> {
+    try {
+      console.log(`🔍 SupabaseService.fetchBoxes - route: ${routeId}`);
+      const { data: all } = await SupabaseService.rest.from('boxes').select('*').throwOnError();
+      const everything = all as RowMap[];
+      console.log(`📦 Všechny boxy v databázi: ${everything.length}`);
+      console.log(`📦 Ukázka boxů: ${rowsText(everything.slice(0, 3))}`);
+      console.log(`🔍 Filtruji podle route_id: ${routeId}`);
+      const { data } = await SupabaseService.rest
+        .from('boxes')
+        .select('*')
+        .eq('route_id', routeId)
+        .order('orderid', { ascending: true, nullsFirst: false })
+        .range(0, 19)
+        .throwOnError();
+      const boxes = data as RowMap[];
+      console.log(`📦 Výsledek dotazu: ${boxes.length} boxů`);
+      return boxes;
+    } catch (error) {
+      console.log(`❌ Chyba v SupabaseService.fetchBoxes: ${errorText(error)}`);
+      throw new AppError(`❌ Nepodařilo se načíst boxy: ${errorText(error)}`);
+    }
+  }
+
+  static async fetchPhotos(boxId: string): Promise<RowMap[]> {
+    const { data } = await SupabaseService.rest.from('photos').select('*').eq('boxid', boxId).limit(400).throwOnError();
+    return data as RowMap[];
+  }
+
+  static async fetchPhotosForTodayShift(boxId: string): Promise<RowMap[]> {
+    const date = todayDate();
+    const shift = currentShift();
+    const { data } = await SupabaseService.rest
+      .from('photos')
+      .select('*')
+      .eq('boxid', boxId)
+      .eq('date', date)
+      .eq('shift', shift)
+      .throwOnError();
+    return data as RowMap[];
+  }
+
+  /** The row of an uploaded photo; its date is the capture's local date, not today's. */
+  static async insertPhotoMetadata(
+    boxId: string,
+    captureTime: Date,
+    fileId: string,
+    shift: string,
+    tag: PhotoTag,
+  ): Promise<void> {
+    await SupabaseService.rest
+      .from('photos')
+      .insert({ boxid: boxId, fileid: fileId, tag, shift, date: localDate(captureTime) })
+      .throwOnError();
+  }
+
+  /** Saves the count for today's shift, replacing an earlier count of the same box, date and shift. */
+  static async upsertMissingItems(boxId: string, count: bigint): Promise<void> {
+    const row = { boxid: boxId, date: todayDate(), shift: currentShift(), count };
+    await SupabaseService._client
+      .restWithBody(jsonWithExactIntegers(row))
+      .from('missing_items')
+      .upsert(row, { onConflict: 'boxid,date,shift' })
+      .throwOnError();
+  }
+
+  static async updateBoxDeliveryStatus(boxId: string, delivered: boolean): Promise<void> {
+    await SupabaseService.rest.from('boxes').update({ delivered }).eq('boxid', boxId).throwOnError();
+  }
+}
