@@ -2,7 +2,7 @@
 module.exports = {
   preset: 'jest-expo',
   testEnvironment: '<rootDir>/test/jest-environment.js',
-  setupFilesAfterEnv: ['<rootDir>/test/setup-node-http.ts'],
+  setupFilesAfterEnv: ['<rootDir>/test/setup-node-http.ts', '<rootDir>/test/setup-device-modules.ts'],
   roots: ['<rootDir>/src', '<rootDir>/test'],
   testMatch: ['**/*.test.ts', '**/*.test.tsx'],
   testTimeout: 30000,

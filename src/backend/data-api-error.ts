@@ -1,0 +1,42 @@
+import statuses from 'statuses';
+import { DataApiError } from './errors';
+import { valueText } from './row-text';
+import { isJsonObject } from './session-json';
+import type { JsonValue } from './types';
+
+/**
+ * The error of a data answer outside 200 to 299. The reason phrase stands in for missing details;
+ * answers over HTTP/2 carry none, so the standard phrase of the status is taken then.
+ */
+export async function dataApiErrorFrom(response: Response): Promise<DataApiError> {
+  const body = await response.text();
+  const status = String(response.status);
+  const reason =
+    response.statusText !== '' ? response.statusText : (statuses.message[response.status] ?? null);
+  let decoded: JsonValue = null;
+  try {
+    decoded = JSON.parse(body) as JsonValue;
+  } catch {
+    // Not JSON: read like any other body that is no object.
+  }
+  if (!isJsonObject(decoded)) return new DataApiError(body, status, reason, null);
+  const text = (name: string): string | null => {
+    const value = decoded[name];
+    return value === undefined || value === null ? null : valueText(value);
+  };
+  return new DataApiError(
+    text('message') ?? body,
+    text('code') ?? status,
+    text('details') ?? reason,
+    text('hint'),
+  );
+}
+
+/** Turns every answer outside 200 to 299 into a thrown `DataApiError`; transport failures pass unchanged. */
+export function throwingDataErrors(fetchFn: typeof fetch): typeof fetch {
+  return async (input, init) => {
+    const response = await fetchFn(input, init);
+    if (!response.ok) throw await dataApiErrorFrom(response);
+    return response;
+  };
+}

@@ -1,0 +1,55 @@
+import type { KeyValueStorage } from './key-value-storage';
+import { isJsonObject, sessionFrom, storedSessionText } from './session-json';
+import type { AuthSession, JsonValue } from './types';
+
+/** "sb-" + the first label of the project host + "-auth-token"; another project finds nothing. */
+export function sessionStorageKey(projectUrl: string): string {
+  return `sb-${hostOf(projectUrl).split('.')[0]}-auth-token`;
+}
+
+function hostOf(projectUrl: string): string {
+  // An address that does not parse (the configured value may even be empty) names no host.
+  try {
+    return new URL(projectUrl).hostname;
+  } catch {
+    return '';
+  }
+}
+
+/** What the preferences hold for the session. */
+export type StoredSession =
+  | { kind: 'session'; session: AuthSession }
+  /** Decodes, but carries no access token. */
+  | { kind: 'withoutAccessToken' }
+  /** Absent, unreadable or not a session. */
+  | { kind: 'none' };
+
+/** The session in the device's preferences, as JSON text under the project's key. */
+export class SessionStore {
+  constructor(
+    private readonly storage: KeyValueStorage,
+    readonly key: string,
+  ) {}
+
+  async read(): Promise<StoredSession> {
+    try {
+      const text = await this.storage.getItem(this.key);
+      if (text === null) return { kind: 'none' };
+      const object = JSON.parse(text) as JsonValue;
+      if (!isJsonObject(object)) return { kind: 'none' };
+      const session = sessionFrom(object);
+      return session === null ? { kind: 'withoutAccessToken' } : { kind: 'session', session };
+    } catch {
+      // A session that cannot be restored only means starting signed out.
+      return { kind: 'none' };
+    }
+  }
+
+  save(session: AuthSession): Promise<void> {
+    return this.storage.setItem(this.key, storedSessionText(session));
+  }
+
+  remove(): Promise<void> {
+    return this.storage.removeItem(this.key);
+  }
+}

@@ -1,0 +1,22 @@
+import type { KeyValueStorage } from '../src/backend/key-value-storage';
+
+/** The device's preferences, in memory, readable by the test. */
+export class MemoryStorage implements KeyValueStorage {
+  readonly items = new Map<string, string>();
+
+  constructor(entries: Record<string, string> = {}) {
+    for (const [key, value] of Object.entries(entries)) this.items.set(key, value);
+  }
+
+  async getItem(key: string): Promise<string | null> {
+    return this.items.get(key) ?? null;
+  }
+
+  async setItem(key: string, value: string): Promise<void> {
+    this.items.set(key, value);
+  }
+
+  async removeItem(key: string): Promise<void> {
+    this.items.delete(key);
+  }
+}

@@ -1,0 +1,21 @@
+// Device modules that have no native side under Jest: the preferences are the package's own
+// in-memory mock, and the crypto functions the client uses run on Node's crypto.
+jest.mock('@react-native-async-storage/async-storage', () =>
+  jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),
+);
+
+jest.mock('expo-crypto', () => {
+  const crypto = jest.requireActual<typeof import('node:crypto')>('node:crypto');
+  const bytesOf = (data: BufferSource): Buffer =>
+    ArrayBuffer.isView(data)
+      ? Buffer.from(data.buffer, data.byteOffset, data.byteLength)
+      : Buffer.from(new Uint8Array(data));
+  return {
+    ...jest.requireActual<object>('expo-crypto'),
+    getRandomBytes: (count: number): Uint8Array => new Uint8Array(crypto.randomBytes(count)),
+    digest: async (algorithm: string, data: BufferSource): Promise<ArrayBuffer> => {
+      const hash = crypto.createHash(algorithm.replace('-', '').toLowerCase()).update(bytesOf(data)).digest();
+      return new Uint8Array(hash).buffer;
+    },
+  };
+});
