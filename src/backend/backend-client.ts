@@ -73,7 +73,12 @@ export class BackendClient {
   }
 
   private dataClient(fetchFn: typeof fetch): PostgrestClient {
-    return new PostgrestClient(this.restUrl, { fetch: throwingDataErrors(fetchFn), retry: false });
+    // The profile headers name the schema on every request, as the data interface expects them.
+    return new PostgrestClient(this.restUrl, {
+      schema: 'public',
+      fetch: throwingDataErrors(fetchFn),
+      retry: false,
+    });
   }
 
   /**

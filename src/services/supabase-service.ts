@@ -5,6 +5,9 @@ import { jsonWithExactIntegers } from '../backend/exact-json';
 import { rowsText } from '../backend/row-text';
 import type { PhotoTag, RowMap } from '../backend/types';
 
+/** Writes send the Prefer header empty: no returned rows, no count, the service's defaults. */
+const NO_PREFERENCES = '';
+
 /**
  * Every table operation of the delivery workflow, one request each (two for fetchBoxes). Errors
  * of the data interface and transport failures pass unchanged, except in fetchBoxes.
@@ -57,7 +60,12 @@ export class SupabaseService {
   }
 
   static async fetchPhotos(boxId: string): Promise<RowMap[]> {
-    const { data } = await SupabaseService.rest.from('photos').select('*').eq('boxid', boxId).limit(400).throwOnError();
+    const { data } = await SupabaseService.rest
+      .from('photos')
+      .select('*')
+      .eq('boxid', boxId)
+      .limit(400)
+      .throwOnError();
     return data as RowMap[];
   }
 
@@ -85,6 +93,7 @@ export class SupabaseService {
     await SupabaseService.rest
       .from('photos')
       .insert({ boxid: boxId, fileid: fileId, tag, shift, date: localDate(captureTime) })
+      .setHeader('Prefer', NO_PREFERENCES)
       .throwOnError();
   }
 
@@ -99,6 +108,11 @@ export class SupabaseService {
   }
 
   static async updateBoxDeliveryStatus(boxId: string, delivered: boolean): Promise<void> {
-    await SupabaseService.rest.from('boxes').update({ delivered }).eq('boxid', boxId).throwOnError();
+    await SupabaseService.rest
+      .from('boxes')
+      .update({ delivered })
+      .eq('boxid', boxId)
+      .setHeader('Prefer', NO_PREFERENCES)
+      .throwOnError();
   }
 }
