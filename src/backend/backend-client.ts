@@ -185,13 +185,13 @@ export class BackendClient {
     const session = stored.kind === 'session' ? stored.session : null;
     await this.state.publish({ kind: 'initialSession', session });
     // Verified once start-up is through: the first screen must not wait for the network.
-    this.verification = setTimeout(() => this.verifyRestored(), 0);
+    if (session !== null) this.verification = setTimeout(() => this.verifyRestored(session), 0);
   }
 
-  private verifyRestored(): void {
+  private verifyRestored(restored: AuthSession): void {
     this.verification = null;
     const session = this.state.current;
-    if (session === null || !hasRefreshToken(session) || !isExpired(session, this.now())) return;
+    if (session !== restored || !hasRefreshToken(session) || !isExpired(session, this.now())) return;
     // The outcome, a failure included, goes onto the stream.
     this.refresher.refresh(session).catch(() => undefined);
   }
