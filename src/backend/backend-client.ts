@@ -12,7 +12,7 @@ import { hasPassedExpiry, hasRefreshToken, isExpired, SessionRefresher } from '.
 import { authResultFrom } from './session-json';
 import { SessionState } from './session-state';
 import { SessionStore, sessionStorageKey } from './session-store';
-import type { AuthResult, AuthSession, AuthStateEvent, JsonObject } from './types';
+import type { AuthResult, AuthSession, AuthStateEvent, JsonObject, JsonValue } from './types';
 
 export type { Subscription } from './latest-stream';
 export type { SignOutScope } from './auth-api';
@@ -173,7 +173,7 @@ export class BackendClient {
     if (session !== null) await this.authApi.logout(session.accessToken, scope);
   }
 
-  private async complete(answer: Parameters<typeof authResultFrom>[0]): Promise<AuthResult> {
+  private async complete(answer: JsonValue): Promise<AuthResult> {
     const result = authResultFrom(answer);
     if (result.session !== null) await this.state.publish({ kind: 'signedIn', session: result.session });
     return result;

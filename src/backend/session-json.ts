@@ -27,7 +27,7 @@ export function authUserFrom(record: JsonValue | undefined): AuthUser | null {
 }
 
 /** Thrown for a session object whose user cannot be read. */
-export class SessionUserMissing extends Error {
+class SessionUserMissing extends Error {
   constructor() {
     super('The session carries no readable user');
     this.name = 'SessionUserMissing';
