@@ -13,12 +13,12 @@ const NO_PREFERENCES = '';
  * of the data interface and transport failures pass unchanged, except in fetchBoxes.
  */
 export class SupabaseService {
-  private static bound: BackendClient | null = null;
-
-  /** The process-wide client, taken on first use (start-up has initialised it by then). */
+  /**
+   * The process-wide client (start-up has initialised it by then). Read afresh on every use, so a
+   * client started anew after `BackendClient.reset()` is the one in use.
+   */
   static get _client(): BackendClient {
-    SupabaseService.bound ??= BackendClient.instance;
-    return SupabaseService.bound;
+    return BackendClient.instance;
   }
 
   private static get rest() {
