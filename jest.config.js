@@ -2,7 +2,11 @@
 module.exports = {
   preset: 'jest-expo',
   testEnvironment: '<rootDir>/test/jest-environment.js',
-  setupFilesAfterEnv: ['<rootDir>/test/setup-node-http.ts', '<rootDir>/test/setup-device-modules.ts'],
+  setupFilesAfterEnv: [
+    '<rootDir>/test/setup-node-http.ts',
+    '<rootDir>/test/setup-device-modules.ts',
+    '<rootDir>/test/setup-icon-fonts.ts',
+  ],
   roots: ['<rootDir>/src', '<rootDir>/test'],
   testMatch: ['**/*.test.ts', '**/*.test.tsx'],
   testTimeout: 30000,

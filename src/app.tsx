@@ -1,0 +1,41 @@
+import { DarkTheme as NavigationDarkTheme, NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { StatusBar } from 'expo-status-bar';
+import { adaptNavigationTheme, MD3DarkTheme, PaperProvider } from 'react-native-paper';
+import { AuthWrapper } from './screens/auth/auth-wrapper';
+import { RegisterScreen } from './screens/auth/register-screen';
+import { BoxesScreen } from './screens/boxes-screen';
+import type { RootStackParamList } from './screens/root-stack';
+import { MessageProvider } from './ui/messages';
+
+// The adapter's type drops the fonts it keeps, so the navigation theme underneath supplies the type.
+const navigationTheme = {
+  ...NavigationDarkTheme,
+  ...adaptNavigationTheme({ reactNavigationDark: NavigationDarkTheme, materialDark: MD3DarkTheme }).DarkTheme,
+};
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+const APP_TITLE = 'Trasko App';
+
+/**
+ * The application root: dark theme whatever the device's setting, the message area above the
+ * navigator, and the stack whose first route "/" is the authentication gate. Screens draw their
+ * own title bars, so the navigator's header stays hidden.
+ */
+export function MyApp() {
+  return (
+    <PaperProvider theme={MD3DarkTheme}>
+      <StatusBar style="light" />
+      <MessageProvider>
+        <NavigationContainer theme={navigationTheme} documentTitle={{ formatter: () => APP_TITLE }}>
+          <Stack.Navigator initialRouteName="/" screenOptions={{ headerShown: false }}>
+            <Stack.Screen name="/" component={AuthWrapper} />
+            <Stack.Screen name="Register" component={RegisterScreen} options={{ title: 'Registrace' }} />
+            <Stack.Screen name="Boxes" component={BoxesScreen} options={{ title: 'Seznam Boxů' }} />
+          </Stack.Navigator>
+        </NavigationContainer>
+      </MessageProvider>
+    </PaperProvider>
+  );
+}

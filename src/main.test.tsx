@@ -1,0 +1,104 @@
+import { render, screen } from '@testing-library/react-native';
+import type { ComponentType } from 'react';
+import { AppRegistry } from 'react-native';
+import { startTestBackend, type TestBackend } from '../test/local-backend';
+import { BackendClient } from './backend/backend-client';
+import { main } from './main';
+
+// The bundle's copy of the .env, set by each test: base64 text, or null for a project without one.
+jest.mock('./config/env-asset', () => ({ __esModule: true, default: null }));
+const shippedEnv = jest.requireMock<{ default: string | null }>('./config/env-asset');
+const ship = (bytes: Buffer | null): void => {
+  shippedEnv.default = bytes === null ? null : bytes.toString('base64');
+};
+
+let registered: jest.SpyInstance;
+let log: jest.SpyInstance;
+let reported: jest.SpyInstance;
+beforeEach(() => {
+  registered = jest.spyOn(AppRegistry, 'registerComponent');
+  log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+  reported = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+});
+afterEach(async () => {
+  jest.restoreAllMocks();
+  await BackendClient.reset();
+});
+
+/** Renders what start-up handed to the toolkit; it registers exactly one root. */
+function renderRegisteredRoot(): void {
+  expect(registered).toHaveBeenCalledTimes(1);
+  const provider = registered.mock.calls[0][1] as () => ComponentType;
+  const Root = provider();
+  render(<Root />);
+}
+
+const traces = (): string[] => log.mock.calls.map((call: unknown[]) => String(call[0]));
+
+describe('a start-up that cannot complete', () => {
+  it.each([
+    ['no .env in the bundle', null, /EnvFileNotFound/],
+    ['an empty .env', Buffer.alloc(0), /EnvFileEmpty/],
+    ['a .env that is not UTF-8', Buffer.from([0x53, 0x3d, 0xff, 0xfe, 0x0a]), /^TypeError: ./],
+    ['no SUPABASE_URL', Buffer.from('SUPABASE_ANON_KEY=key\n'), /MissingEnvKey: SUPABASE_URL/],
+    [
+      'no SUPABASE_ANON_KEY',
+      Buffer.from('SUPABASE_URL=http://127.0.0.1:1\n'),
+      /MissingEnvKey: SUPABASE_ANON_KEY/,
+    ],
+  ])('with %s logs the error and shows it in place of the app', async (_case, bytes, error) => {
+    ship(bytes);
+    await main();
+
+    expect(reported).toHaveBeenCalledTimes(1);
+    expect(String(reported.mock.calls[0][0])).toMatch(error);
+    expect(() => BackendClient.instance).toThrow();
+    renderRegisteredRoot();
+    expect(screen.getByText('Aplikaci nelze spustit')).toBeTruthy();
+    expect(screen.getByText(error)).toBeTruthy();
+  });
+
+  it('traces the empty key list of a file of comments only, then stops for the missing address', async () => {
+    ship(Buffer.from('# Trasko\n# SUPABASE_URL=http://127.0.0.1:1\n'));
+    await main();
+
+    expect(traces()).toEqual(['✅ .env loaded (cleaned): {}']);
+    renderRegisteredRoot();
+    expect(screen.getByText(/MissingEnvKey: SUPABASE_URL/)).toBeTruthy();
+  });
+});
+
+describe('a start-up that completes', () => {
+  let backend: TestBackend;
+  beforeAll(async () => {
+    backend = await startTestBackend();
+  });
+  afterAll(() => backend.stop());
+
+  it('cleans the values, traces only the keys and shows the app on an initialised client', async () => {
+    const initialize = jest.spyOn(BackendClient, 'initialize');
+    ship(
+      Buffer.from(
+        `\uFEFFSUPABASE_URL=" ${backend.url}\uFEFF "\n` +
+          `EXTRA=ignored\n` +
+          `SUPABASE_ANON_KEY=${backend.anonKey.slice(0, 10)}\uFEFF${backend.anonKey.slice(10)}\u00A0\n`,
+      ),
+    );
+    await main();
+
+    expect(traces()).toEqual(['✅ .env loaded (cleaned): {SUPABASE_URL, EXTRA, SUPABASE_ANON_KEY}']);
+    expect(initialize).toHaveBeenCalledWith(backend.url, backend.anonKey);
+    expect(reported).not.toHaveBeenCalled();
+    renderRegisteredRoot();
+    expect(screen.getByText('Vítejte zpět')).toBeTruthy();
+  });
+
+  it('counts keys with empty values as present', async () => {
+    const initialize = jest.spyOn(BackendClient, 'initialize');
+    ship(Buffer.from('SUPABASE_URL=\nSUPABASE_ANON_KEY= # none yet\n'));
+    await main();
+
+    expect(initialize).toHaveBeenCalledWith('', '');
+    expect(reported).not.toHaveBeenCalled();
+  });
+});

@@ -1,0 +1,137 @@
+import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { currentMessage, press } from '../../test/app-screen';
+import { COURIER, courierSession, SECOND_COURIER } from '../../test/courier-session';
+import { startTestBackend, type TestBackend } from '../../test/local-backend';
+import { renderApp, storageWithSession, type RunningApp } from '../../test/render-app';
+import { BackendClient } from '../backend/backend-client';
+import type { JsonObject } from '../backend/types';
+import { BoxesScreen } from './boxes-screen';
+
+const SECOND_COURIER_ID = '22222222-2222-4222-8222-222222222222';
+
+let backend: TestBackend;
+let log: jest.SpyInstance;
+beforeAll(async () => {
+  backend = await startTestBackend();
+});
+afterAll(() => backend.stop());
+beforeEach(() => {
+  log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+});
+afterEach(async () => {
+  log.mockRestore();
+  await BackendClient.reset();
+});
+
+const traces = (): string[] => log.mock.calls.map((call: unknown[]) => String(call[0]));
+const routeRequests = (app: RunningApp) => app.network.to('/rest/v1/routes');
+
+async function openHome(session: JsonObject): Promise<RunningApp> {
+  const app = await renderApp(backend, { storage: storageWithSession(backend, session) });
+  await waitFor(() => expect(screen.getByText(/^Vítej, /)).toBeTruthy());
+  return app;
+}
+
+async function assignRoute(routeId: string, courierId: string): Promise<void> {
+  const response = await backend.admin(`routes?id=eq.${routeId}`, {
+    method: 'PATCH',
+    body: JSON.stringify({ courierid: courierId }),
+  });
+  if (!response.ok) throw new Error(`assigning the route failed: ${response.status}`);
+}
+
+describe('the route lookup', () => {
+  it('greets the courier by name, shows their route and traces every step', async () => {
+    await openHome(await courierSession(backend, SECOND_COURIER));
+
+    expect(screen.getByText('Vítej, Petra Svobodová 👋')).toBeTruthy();
+    expect(screen.getByText('Domovská stránka')).toBeTruthy();
+    expect(await screen.findByText('Moje trasa Praha 8 – Karlín')).toBeTruthy();
+    expect(screen.getByText('Klikni pro zobrazení boxů')).toBeTruthy();
+    const row = `{id: route-karlin, routenametag: Praha 8 – Karlín, courierid: ${SECOND_COURIER_ID}}`;
+    expect(traces()).toEqual([
+      '🔍 Načítám trasy...',
+      '🛣️ Načteno 1 tras',
+      `🛣️ Data tras: [${row}]`,
+      `👤 User ID: ${SECOND_COURIER_ID}`,
+      `🎯 Přiřazená trasa: ${row}`,
+      '✅ Trasa nastavena: Praha 8 – Karlín (ID: route-karlin)',
+    ]);
+  });
+
+  it('shows the route whose name tag sorts first when two are assigned', async () => {
+    await assignRoute('route-andel', SECOND_COURIER_ID);
+    try {
+      await openHome(await courierSession(backend, SECOND_COURIER));
+      expect(screen.getByText('Moje trasa Praha 5 – Anděl')).toBeTruthy();
+    } finally {
+      await assignRoute('route-andel', '11111111-1111-4111-8111-111111111111');
+    }
+  });
+
+  it('greets by e-mail and says there is no route for a user without a name or a route', async () => {
+    const email = 'bez.trasy@trasko.cz';
+    await backend.admin('whitelist', { method: 'POST', body: JSON.stringify({ email }) });
+    const signUp = await fetch(`${backend.url}/auth/v1/signup`, {
+      method: 'POST',
+      headers: { apikey: backend.anonKey, 'content-type': 'application/json' },
+      body: JSON.stringify({ email, password: 'heslo123' }),
+    });
+    const session = (await signUp.json()) as JsonObject & { user: { id: string } };
+    await openHome(session);
+
+    expect(screen.getByText(`Vítej, ${email} 👋`)).toBeTruthy();
+    expect(screen.getByText('Nemáš zatím přiřazenou žádnou trasu.')).toBeTruthy();
+    expect(traces()).toContain('🎯 Přiřazená trasa: {}');
+    expect(traces()).toContain(`❌ Žádná trasa nenalezena pro user ID: ${session.user.id}`);
+  });
+
+  it('traces a failed request and shows the no-route text, with no message', async () => {
+    const session = await courierSession(backend, SECOND_COURIER);
+    const storage = storageWithSession(backend, session);
+    const app = await renderApp(backend, { storage, cutOff: ['/rest/v1'] });
+
+    expect(await screen.findByText('Nemáš zatím přiřazenou žádnou trasu.')).toBeTruthy();
+    expect(traces().at(-1)).toMatch(/^❌ Chyba při načítání trasy: .*fetch failed/);
+    expect(routeRequests(app)).toHaveLength(1);
+    expect(currentMessage()).toBeNull();
+  });
+});
+
+describe('the route card', () => {
+  it('opens the box list for the route; coming back does not look the route up again', async () => {
+    const app = await openHome(await courierSession(backend, SECOND_COURIER));
+    fireEvent.press(screen.getByText('Moje trasa Praha 8 – Karlín'));
+
+    expect(await screen.findByText('Seznam Boxů')).toBeTruthy();
+    expect(screen.UNSAFE_getByType(BoxesScreen).props.route.params).toEqual({ routeId: 'route-karlin' });
+    press('Back');
+
+    expect(await screen.findByText('Moje trasa Praha 8 – Karlín')).toBeTruthy();
+    expect(routeRequests(app)).toHaveLength(1);
+  });
+});
+
+describe('signing out', () => {
+  it('ends on the login screen, forgets the stored session and tells the service', async () => {
+    const app = await openHome(await courierSession(backend, COURIER));
+    press('Odhlásit se');
+
+    expect(await screen.findByText('Vítejte zpět')).toBeTruthy();
+    expect(app.client.currentSession).toBeNull();
+    expect(app.storage.items.size).toBe(0);
+    await waitFor(() => expect(app.network.to('/auth/v1/logout?scope=local')).toHaveLength(1));
+  });
+
+  it('ends on the login screen without a message when the service cannot be reached', async () => {
+    const error = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    const app = await openHome(await courierSession(backend, COURIER));
+    app.network.cutOff('/auth/v1/logout');
+    press('Odhlásit se');
+
+    expect(await screen.findByText('Vítejte zpět')).toBeTruthy();
+    await waitFor(() => expect(error).toHaveBeenCalled());
+    expect(currentMessage()).toBeNull();
+    error.mockRestore();
+  });
+});

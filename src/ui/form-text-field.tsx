@@ -1,0 +1,79 @@
+import type { ReactElement } from 'react';
+import { StyleSheet, View, type TextInputProps } from 'react-native';
+import { HelperText, TextInput } from 'react-native-paper';
+
+interface FormTextFieldProps {
+  value: string;
+  onChangeText(text: string): void;
+  /** The start icon (a MaterialCommunityIcons name). */
+  icon: string;
+  /** The message of the last failed validation, shown beneath the field. */
+  error: string | undefined;
+  label?: string;
+  hint?: string;
+  /** What screen readers call the field; the label when there is one. */
+  accessibilityLabel?: string;
+  /** Hide the text. */
+  obscure?: boolean;
+  /** An element at the field's end: a `TextInput.Icon`, such as `passwordVisibilityToggle`. */
+  suffix?: ReactElement;
+  keyboardType?: TextInputProps['keyboardType'];
+  autoComplete?: TextInputProps['autoComplete'];
+  autoCapitalize?: TextInputProps['autoCapitalize'];
+}
+
+/** The one builder of the authentication forms' fields. */
+export function FormTextField({
+  value,
+  onChangeText,
+  icon,
+  error,
+  label,
+  hint,
+  accessibilityLabel = label,
+  obscure = false,
+  suffix,
+  keyboardType,
+  autoComplete,
+  autoCapitalize = 'none',
+}: FormTextFieldProps) {
+  return (
+    <View>
+      <TextInput
+        mode="outlined"
+        value={value}
+        onChangeText={onChangeText}
+        label={label}
+        placeholder={hint}
+        accessibilityLabel={accessibilityLabel}
+        secureTextEntry={obscure}
+        autoCapitalize={autoCapitalize}
+        autoCorrect={false}
+        keyboardType={keyboardType}
+        autoComplete={autoComplete}
+        error={error !== undefined}
+        left={<TextInput.Icon icon={icon} forceTextInputFocus={false} accessible={false} />}
+        right={suffix}
+      />
+      <HelperText type="error" visible={error !== undefined} style={styles.helper}>
+        {error}
+      </HelperText>
+    </View>
+  );
+}
+
+/** The eye at the password field's end: crossed out while the text is hidden. */
+export function passwordVisibilityToggle(hidden: boolean, onToggle: () => void): ReactElement {
+  return (
+    <TextInput.Icon
+      icon={hidden ? 'eye-off' : 'eye'}
+      onPress={onToggle}
+      forceTextInputFocus={false}
+      accessibilityLabel={hidden ? 'Zobrazit heslo' : 'Skrýt heslo'}
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  helper: { minHeight: 0 },
+});

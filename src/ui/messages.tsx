@@ -1,0 +1,70 @@
+import { createContext, useCallback, useContext, useMemo, useState, type ReactNode } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Snackbar, Text } from 'react-native-paper';
+
+/** How a message reads: the authentication screens colour their outcomes, the rest stay default. */
+export type MessageTone = 'success' | 'error' | 'default';
+
+export interface Messages {
+  show(text: string, tone?: MessageTone): void;
+}
+
+const DURATION_MS = 4000;
+
+export const TONE_COLOURS: Record<Exclude<MessageTone, 'default'>, string> = {
+  success: '#2E7D32',
+  error: '#C62828',
+};
+
+interface Shown {
+  /** A new message replaces the one on screen and starts its own four seconds. */
+  id: number;
+  text: string;
+  tone: MessageTone;
+}
+
+const MessagesContext = createContext<Messages | null>(null);
+
+/**
+ * The application-wide message area: one transient message at the bottom, drawn above the whole
+ * navigator so that it outlives the screen that showed it.
+ */
+export function MessageProvider({ children }: { children: ReactNode }) {
+  const [shown, setShown] = useState<Shown | null>(null);
+  const show = useCallback((text: string, tone: MessageTone = 'default') => {
+    setShown((previous) => ({ id: (previous?.id ?? 0) + 1, text, tone }));
+  }, []);
+  const messages = useMemo(() => ({ show }), [show]);
+  const dismiss = useCallback(() => setShown(null), []);
+
+  return (
+    <MessagesContext.Provider value={messages}>
+      <View style={styles.root}>
+        {children}
+        {shown !== null && (
+          <Snackbar
+            key={shown.id}
+            visible
+            duration={DURATION_MS}
+            onDismiss={dismiss}
+            testID="message"
+            style={shown.tone === 'default' ? undefined : { backgroundColor: TONE_COLOURS[shown.tone] }}
+          >
+            {shown.tone === 'default' ? shown.text : <Text style={styles.toneText}>{shown.text}</Text>}
+          </Snackbar>
+        )}
+      </View>
+    </MessagesContext.Provider>
+  );
+}
+
+export function useMessages(): Messages {
+  const messages = useContext(MessagesContext);
+  if (messages === null) throw new Error('useMessages needs a MessageProvider above it');
+  return messages;
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1 },
+  toneText: { color: '#FFFFFF' },
+});
