@@ -21,12 +21,15 @@ export function AuthWrapper() {
   // A layout effect, so both flags are settled before anything is painted.
   useLayoutEffect(() => {
     const client = BackendClient.instance;
-    setState({ isLoading: false, isLoggedIn: client.currentSession !== null });
+    const checkSession = () => setState({ isLoading: false, isLoggedIn: client.currentSession !== null });
     // No error handler: an error on the stream changes nothing here and is reported on the console.
-    const subscription = client.onAuthStateChange((event) =>
-      setState((previous) => ({ ...previous, isLoggedIn: event.session !== null })),
-    );
-    return () => subscription.unsubscribe();
+    const listenToAuthChanges = () =>
+      client.onAuthStateChange((event) =>
+        setState((previous) => ({ ...previous, isLoggedIn: event.session !== null })),
+      );
+    checkSession();
+    const authSubscription = listenToAuthChanges();
+    return () => authSubscription.unsubscribe();
   }, []);
 
   if (state.isLoading) return <FullScreenProgress />;
