@@ -6,7 +6,8 @@ import type { JsonValue } from './types';
  */
 export function jsonWithExactIntegers(object: Readonly<Record<string, JsonValue | bigint>>): string {
   const members = Object.entries(object).map(
-    ([key, value]) => `${JSON.stringify(key)}:${typeof value === 'bigint' ? value.toString() : JSON.stringify(value)}`,
+    ([key, value]) =>
+      `${JSON.stringify(key)}:${typeof value === 'bigint' ? value.toString() : JSON.stringify(value)}`,
   );
   return `{${members.join(',')}}`;
 }
