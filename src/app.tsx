@@ -4,6 +4,7 @@ import { StatusBar } from 'expo-status-bar';
 import { adaptNavigationTheme, MD3DarkTheme, PaperProvider } from 'react-native-paper';
 import { AuthWrapper } from './screens/auth/auth-wrapper';
 import { RegisterScreen } from './screens/auth/register-screen';
+import { BoxDetailScreen } from './screens/box-detail-screen';
 import { BoxesScreen } from './screens/boxes-screen';
 import type { RootStackParamList } from './screens/root-stack';
 import { MessageProvider } from './ui/messages';
@@ -33,6 +34,7 @@ export function MyApp() {
             <Stack.Screen name="/" component={AuthWrapper} />
             <Stack.Screen name="Register" component={RegisterScreen} options={{ title: 'Registrace' }} />
             <Stack.Screen name="Boxes" component={BoxesScreen} options={{ title: 'Seznam Boxů' }} />
+            <Stack.Screen name="BoxDetail" component={BoxDetailScreen} options={{ title: 'Detail Boxu' }} />
           </Stack.Navigator>
         </NavigationContainer>
       </MessageProvider>

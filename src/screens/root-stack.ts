@@ -1,11 +1,13 @@
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp, NativeStackScreenProps } from '@react-navigation/native-stack';
+import type { RowMap } from '../backend/types';
 
 /** The app's named routes and their inputs. */
 export type RootStackParamList = {
   '/': undefined;
   Register: undefined;
   Boxes: { routeId: string };
+  BoxDetail: { box: RowMap };
 };
 
 export type RootScreenProps<Route extends keyof RootStackParamList> = NativeStackScreenProps<
