@@ -2,6 +2,7 @@ import { registerRootComponent } from 'expo';
 import { MyApp } from './app';
 import { BackendClient } from './backend/backend-client';
 import { cleanEnvValues, requiredEnvValue } from './config/app-config';
+import { applyAppSettings } from './config/app-settings';
 import { EnvStore } from './config/env';
 import { readShippedEnv } from './config/shipped-env';
 import { StartupErrorView } from './ui/startup-error-view';
@@ -22,6 +23,7 @@ export async function main(): Promise<void> {
     console.log(`✅ .env loaded (cleaned): {${[...entries.keys()].join(', ')}}`);
     const url = requiredEnvValue(entries, 'SUPABASE_URL');
     const anonKey = requiredEnvValue(entries, 'SUPABASE_ANON_KEY');
+    applyAppSettings(entries);
     await BackendClient.initialize(url, anonKey);
   } catch (error) {
     console.error(error);

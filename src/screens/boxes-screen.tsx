@@ -1,19 +1,137 @@
-import { StyleSheet, View } from 'react-native';
-import { Appbar } from 'react-native-paper';
+import { useEffect, useRef, useState } from 'react';
+import { FlatList, StyleSheet, View } from 'react-native';
+import { Appbar, Text, useTheme } from 'react-native-paper';
+import { currentShift } from '../backend/clock';
+import { errorText } from '../backend/errors';
+import { rowsText, valueText } from '../backend/row-text';
+import type { RowMap } from '../backend/types';
+import { openMapSearch } from '../services/map-search';
+import { SupabaseService } from '../services/supabase-service';
+import { FullScreenProgress } from '../ui/full-screen-progress';
+import { useMessages } from '../ui/messages';
+import { useMounted } from '../ui/use-mounted';
+import { BoxCard } from './box-card';
+import { PhotoCountLine } from './photo-count-line';
 import type { RootScreenProps } from './root-stack';
 
-/** The boxes of one route. */
-export function BoxesScreen({ navigation }: RootScreenProps<'Boxes'>) {
+/** The line a row shows, and which build's answer it came from. */
+interface ShownLine {
+  build: number;
+  line: string | null;
+}
+
+const boxIdOf = (box: RowMap): string => valueText(box.boxid ?? null);
+
+/** The boxes of one route in delivery order; a tap opens a box, and its closing loads the list again. */
+export function BoxesScreen({ navigation, route }: RootScreenProps<'Boxes'>) {
+  const { routeId } = route.params;
+  const theme = useTheme();
+  const messages = useMessages();
+  const isMounted = useMounted();
+  const [boxes, setBoxes] = useState<readonly RowMap[]>([]);
+  const [isLoading, setIsLoading] = useState(true);
+  // The last line of each box, so a row built again shows it until its new answer arrives. Every
+  // build still asks the backend: nothing here stands in for a request.
+  const [photoLines, setPhotoLines] = useState<ReadonlyMap<string, ShownLine>>(new Map());
+  const builds = useRef(0);
+  const detailOpen = useRef(false);
+
+  const loadBoxes = async (): Promise<void> => {
+    setIsLoading(true);
+    try {
+      console.log(`🔍 Načítám boxy pro route_id: ${routeId}`);
+      const loaded = await SupabaseService.fetchBoxes(routeId);
+      console.log(`📦 Načteno ${loaded.length} boxů`);
+      console.log(`📦 Data boxů: ${rowsText(loaded)}`);
+      if (isMounted()) setBoxes(loaded);
+    } catch (error) {
+      console.log(`❌ Chyba při načítání boxů: ${errorText(error)}`);
+    }
+    if (isMounted()) setIsLoading(false);
+  };
+
+  const countPhotos = async (boxId: string): Promise<void> => {
+    const build = ++builds.current;
+    const shift = currentShift();
+    let line: string | null = null;
+    try {
+      const photos = await SupabaseService.fetchPhotosForTodayShift(boxId);
+      line = `📷 ${photos.length} fotek (${shift} směna)`;
+    } catch {
+      // A count that cannot be had shows nothing, and says nothing.
+    }
+    if (!isMounted()) return;
+    // Answers come in any order: one from an older build never covers a newer one's.
+    setPhotoLines((shown) =>
+      (shown.get(boxId)?.build ?? 0) > build ? shown : new Map(shown).set(boxId, { build, line }),
+    );
+  };
+
+  const buildPhotoInfo = (box: RowMap) => {
+    const boxId = boxIdOf(box);
+    return (
+      <PhotoCountLine line={photoLines.get(boxId)?.line ?? null} onBuild={() => void countPhotos(boxId)} />
+    );
+  };
+
+  const openInMaps = async (location: string): Promise<void> => {
+    try {
+      await openMapSearch(location);
+    } catch (error) {
+      if (isMounted()) messages.show(`Chyba při otevírání map: ${errorText(error)}`);
+    }
+  };
+
+  const openBox = (box: RowMap): void => {
+    detailOpen.current = true;
+    navigation.push('BoxDetail', { box });
+  };
+
+  useEffect(() => {
+    void loadBoxes();
+    // The detail's closing is seen as this screen's focus coming back: only the detail is pushed
+    // from here, and the focus that follows its push is the only one that reloads.
+    return navigation.addListener('focus', () => {
+      if (!detailOpen.current) return;
+      detailOpen.current = false;
+      void loadBoxes();
+    });
+  }, []);
+
+  if (isLoading) return <FullScreenProgress />;
+
   return (
-    <View style={styles.screen}>
+    <View style={[styles.screen, { backgroundColor: theme.colors.background }]}>
       <Appbar.Header>
-        <Appbar.BackAction onPress={() => navigation.goBack()} />
+        <Appbar.BackAction accessibilityLabel="Zpět" onPress={() => navigation.goBack()} />
         <Appbar.Content title="Seznam Boxů" />
       </Appbar.Header>
+      {boxes.length === 0 ? (
+        <View style={styles.empty}>
+          <Text variant="bodyLarge">Žádné boxy k doručení</Text>
+        </View>
+      ) : (
+        <FlatList
+          data={boxes}
+          keyExtractor={boxIdOf}
+          extraData={photoLines}
+          contentContainerStyle={styles.list}
+          renderItem={({ item }) => (
+            <BoxCard
+              box={item}
+              photoInfo={buildPhotoInfo(item)}
+              onPress={() => openBox(item)}
+              onOpenLocation={(location) => void openInMaps(location)}
+            />
+          )}
+        />
+      )}
     </View>
   );
 }
 
 const styles = StyleSheet.create({
   screen: { flex: 1 },
+  empty: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  list: { paddingVertical: 6 },
 });

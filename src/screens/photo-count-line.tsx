@@ -1,0 +1,24 @@
+import { useEffect } from 'react';
+import { StyleSheet } from 'react-native';
+import { Text } from 'react-native-paper';
+
+/**
+ * A row's photo count: asks for a fresh count once each time the row is built, that is each time
+ * it mounts (scrolled into view, or the list drawn anew after a load), not on every redraw, and
+ * shows the latest line it was given, or nothing.
+ */
+export function PhotoCountLine({ line, onBuild }: { line: string | null; onBuild: () => void }) {
+  useEffect(() => {
+    onBuild();
+    // Once per mount: a redraw of the row is no new build.
+  }, []);
+  return line === null ? null : (
+    <Text variant="bodySmall" style={styles.line}>
+      {line}
+    </Text>
+  );
+}
+
+const styles = StyleSheet.create({
+  line: { color: '#9E9E9E' },
+});
