@@ -21,8 +21,12 @@ export function AuthCard({ icon, tintedIcon = false, title, subtitle, children }
         <ScrollView contentContainerStyle={styles.centre} keyboardShouldPersistTaps="handled">
           <Card mode="elevated" elevation={4} style={styles.card}>
             <Card.Content style={styles.content}>
-              <View style={[styles.iconBox, tintedIcon && { backgroundColor: theme.colors.primary + '26' }]}>
-                <Icon source={icon} size={48} color={theme.colors.primary} />
+              <View style={[styles.iconBox, tintedIcon && { backgroundColor: theme.colors.secondaryContainer }]}>
+                <Icon
+                  source={icon}
+                  size={48}
+                  color={tintedIcon ? theme.colors.onSecondaryContainer : theme.colors.primary}
+                />
               </View>
               <Text variant="headlineSmall" style={styles.centredText}>
                 {title}
