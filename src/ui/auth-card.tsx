@@ -21,7 +21,9 @@ export function AuthCard({ icon, tintedIcon = false, title, subtitle, children }
         <ScrollView contentContainerStyle={styles.centre} keyboardShouldPersistTaps="handled">
           <Card mode="elevated" elevation={4} style={styles.card}>
             <Card.Content style={styles.content}>
-              <View style={[styles.iconBox, tintedIcon && { backgroundColor: theme.colors.secondaryContainer }]}>
+              <View
+                style={[styles.iconBox, tintedIcon && { backgroundColor: theme.colors.secondaryContainer }]}
+              >
                 <Icon
                   source={icon}
                   size={48}
