@@ -6,6 +6,7 @@ module.exports = {
     '<rootDir>/test/setup-node-http.ts',
     '<rootDir>/test/setup-device-modules.ts',
     '<rootDir>/test/setup-icon-fonts.ts',
+    '<rootDir>/test/setup-file-system.ts',
   ],
   roots: ['<rootDir>/src', '<rootDir>/test'],
   testMatch: ['**/*.test.ts', '**/*.test.tsx'],

@@ -1,21 +1,120 @@
-import { StyleSheet, View } from 'react-native';
-import { Appbar } from 'react-native-paper';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { Appbar, Button, Card, IconButton, Text, TextInput, useTheme } from 'react-native-paper';
 import { valueText } from '../backend/row-text';
+import { PHOTO_TAGS, type PhotoTag, type RowMap } from '../backend/types';
 import type { RootScreenProps } from './root-stack';
+import { useBoxDetailScreen } from './use-box-detail-screen';
 
-/** One box of the route. */
+export const DELIVERED_COLOUR = '#4CAF50';
+export const PENDING_COLOUR = '#FF9800';
+const SAVE_COLOUR = '#2196F3';
+
+const REASON_ICONS: Record<PhotoTag, string> = {
+  invalidCode: 'qrcode',
+  oversized: 'alert',
+  returnPackage: 'reply',
+};
+
+/** A text column of the box row, or null when it is missing. */
+function columnText(row: RowMap, column: string): string | null {
+  const value = row[column] ?? null;
+  return value === null ? null : valueText(value);
+}
+
+/**
+ * One box: its id, place and delivery status, the status toggle, the three photo reasons, the
+ * missing-items count for the current shift and the photos uploaded so far. Every button stays
+ * enabled while a request runs.
+ */
 export function BoxDetailScreen({ navigation, route }: RootScreenProps<'BoxDetail'>) {
-  const name = route.params.box.boxname ?? null;
+  const { box } = route.params;
+  const theme = useTheme();
+  const {
+    boxId,
+    isDelivered,
+    photos,
+    toggleDelivered,
+    changeMissingText,
+    saveMissingItems,
+    captureAndUpload,
+  } = useBoxDetailScreen(box);
+
   return (
-    <View style={styles.screen}>
+    <View style={[styles.screen, { backgroundColor: theme.colors.background }]}>
       <Appbar.Header>
         <Appbar.BackAction onPress={() => navigation.goBack()} />
-        <Appbar.Content title={name === null ? 'Detail Boxu' : valueText(name)} />
+        <Appbar.Content title={columnText(box, 'boxname') ?? 'Detail Boxu'} />
       </Appbar.Header>
+      <ScrollView contentContainerStyle={styles.body}>
+        <Text variant="titleMedium">{`📦 Box ID: ${boxId}`}</Text>
+        <Text variant="bodyLarge">{`📍 Lokace: ${columnText(box, 'location') ?? ''}`}</Text>
+        <Text variant="bodyLarge">
+          {'🚚 Stav: '}
+          <Text style={[styles.bold, { color: isDelivered ? DELIVERED_COLOUR : PENDING_COLOUR }]}>
+            {isDelivered ? 'Doručeno ✅' : 'Čeká na doručení ⏳'}
+          </Text>
+        </Text>
+        <Button mode="contained" icon={isDelivered ? 'undo' : 'check'} onPress={() => void toggleDelivered()}>
+          {isDelivered ? 'Označit jako nedoručené' : 'Označit jako doručené'}
+        </Button>
+
+        <Text variant="titleMedium">📷 Vyfotit balík:</Text>
+        <View style={styles.reasons}>
+          {PHOTO_TAGS.map(({ tag, label }) => (
+            <Button
+              key={tag}
+              mode="contained-tonal"
+              icon={REASON_ICONS[tag]}
+              onPress={() => void captureAndUpload(tag)}
+            >
+              {label}
+            </Button>
+          ))}
+        </View>
+
+        <Text variant="titleMedium">📦 Chybějící položky:</Text>
+        <View style={styles.missingRow}>
+          <TextInput
+            mode="outlined"
+            style={styles.missingField}
+            placeholder="Počet chybějících položek"
+            accessibilityLabel="Počet chybějících položek"
+            keyboardType="numeric"
+            onChangeText={changeMissingText}
+          />
+          <IconButton
+            icon="content-save"
+            iconColor={SAVE_COLOUR}
+            accessibilityLabel="Uložit"
+            onPress={() => void saveMissingItems()}
+          />
+        </View>
+
+        {photos.length > 0 && (
+          <>
+            <Text variant="titleMedium" style={styles.bold}>
+              🖼️ Nahrané fotky:
+            </Text>
+            {photos.map((photo, index) => (
+              <Card key={index} mode="elevated">
+                <Card.Title
+                  title={columnText(photo, 'tag') ?? ''}
+                  subtitle={`${valueText(photo.date ?? null)} • ${valueText(photo.shift ?? null)}`}
+                />
+              </Card>
+            ))}
+          </>
+        )}
+      </ScrollView>
     </View>
   );
 }
 
 const styles = StyleSheet.create({
   screen: { flex: 1 },
+  body: { padding: 16, gap: 12 },
+  bold: { fontWeight: 'bold' },
+  reasons: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
+  missingRow: { flexDirection: 'row', alignItems: 'center' },
+  missingField: { flex: 1 },
 });

@@ -1,0 +1,49 @@
+/** One part of a multipart/form-data body: a text field or a file. */
+export type MultipartPart =
+  { name: string; value: string } | { name: string; filename: string; type: string; bytes: Uint8Array };
+
+export interface MultipartBody {
+  body: Uint8Array<ArrayBuffer>;
+  contentType: string;
+}
+
+const BOUNDARY_CHARACTERS = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
+
+/** Names and file names are quoted as browsers quote them: only CR, LF and the quotation mark are escaped. */
+function quoted(text: string): string {
+  return `"${text.replace(/\r/g, '%0D').replace(/\n/g, '%0A').replace(/"/g, '%22')}"`;
+}
+
+function boundary(): string {
+  let random = '';
+  for (let i = 0; i < 24; i += 1) {
+    random += BOUNDARY_CHARACTERS.charAt(Math.floor(Math.random() * BOUNDARY_CHARACTERS.length));
+  }
+  return `----TraskoFormBoundary${random}`;
+}
+
+/**
+ * Encodes the parts in the given order. Written out here rather than through the platform's FormData:
+ * the phone's fetch cannot send a file part by its path, and renames file parts after their last
+ * path segment, while the storage request must look the same on the phone, on the web and in tests.
+ */
+export function encodeMultipart(parts: readonly MultipartPart[]): MultipartBody {
+  const separator = boundary();
+  const encoder = new TextEncoder();
+  const chunks: Uint8Array[] = [];
+  for (const part of parts) {
+    let head = `--${separator}\r\nContent-Disposition: form-data; name=${quoted(part.name)}`;
+    if ('filename' in part) head += `; filename=${quoted(part.filename)}\r\nContent-Type: ${part.type}`;
+    chunks.push(encoder.encode(`${head}\r\n\r\n`));
+    chunks.push('bytes' in part ? part.bytes : encoder.encode(part.value));
+    chunks.push(encoder.encode('\r\n'));
+  }
+  chunks.push(encoder.encode(`--${separator}--\r\n`));
+  const body = new Uint8Array(chunks.reduce((length, chunk) => length + chunk.byteLength, 0));
+  let offset = 0;
+  for (const chunk of chunks) {
+    body.set(chunk, offset);
+    offset += chunk.byteLength;
+  }
+  return { body, contentType: `multipart/form-data; boundary=${separator}` };
+}

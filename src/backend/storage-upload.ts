@@ -1,0 +1,51 @@
+import type { BackendClient } from './backend-client';
+import { AppError } from './errors';
+import { mediaTypeOf } from './media-type';
+import { encodeMultipart } from './multipart-body';
+import { isJsonObject } from './session-json';
+import { storageApiErrorFrom } from './storage-api-error';
+import type { JsonValue } from './types';
+
+/** A file of the device: the path it is known by and a reader of its whole content. */
+export interface LocalFile {
+  path: string;
+  read(): Promise<Uint8Array>;
+}
+
+/** What an upload needs of the backend client. */
+export type StorageAccess = Pick<BackendClient, 'storageUrl' | 'authorizedFetch'>;
+
+/**
+ * Stores the file in the bucket under the key, in one request and without retry. An existing object
+ * of the same key is never replaced: the storage refuses the upload instead. Completes with the
+ * stored object's key as the storage names it.
+ */
+export async function uploadFile(
+  storage: StorageAccess,
+  bucket: string,
+  key: string,
+  file: LocalFile,
+): Promise<string> {
+  // The cache setting must come before the file: the storage reads only the fields ahead of it.
+  const { body, contentType } = encodeMultipart([
+    { name: 'cacheControl', value: '3600' },
+    { name: '', filename: file.path, type: mediaTypeOf(file.path), bytes: await file.read() },
+  ]);
+  const response = await storage.authorizedFetch(`${storage.storageUrl}/object/${bucket}/${key}`, {
+    method: 'POST',
+    headers: { 'Content-Type': contentType, 'x-upsert': 'false' },
+    body,
+  });
+  if (!response.ok) throw await storageApiErrorFrom(response);
+  const text = await response.text();
+  let answer: JsonValue = null;
+  try {
+    answer = JSON.parse(text) as JsonValue;
+  } catch {
+    // Read below like any answer without the key.
+  }
+  if (!isJsonObject(answer) || typeof answer.Key !== 'string') {
+    throw new AppError(`Neplatná odpověď úložiště: ${text}`);
+  }
+  return answer.Key;
+}

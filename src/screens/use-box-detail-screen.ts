@@ -1,0 +1,112 @@
+import { useEffect, useRef, useState } from 'react';
+import { shiftOf } from '../backend/clock';
+import { errorText } from '../backend/errors';
+import { photoObjectKey } from '../backend/photo-key';
+import { valueText } from '../backend/row-text';
+import { uploadFile } from '../backend/storage-upload';
+import { photoTagLabel, type PhotoTag, type RowMap } from '../backend/types';
+import { takePicture } from '../services/camera-service';
+import { SupabaseService } from '../services/supabase-service';
+import { useMessages } from '../ui/messages';
+import { useMounted } from '../ui/use-mounted';
+import { readMissingCount } from './missing-count';
+
+const PHOTO_BUCKET = 'photos';
+
+/** The box detail's state and operations; answers that arrive after the screen has closed change nothing. */
+export function useBoxDetailScreen(box: RowMap) {
+  const messages = useMessages();
+  const isMounted = useMounted();
+  const boxId = valueText(box.boxid ?? null);
+  const [isDelivered, setIsDelivered] = useState(() => box.delivered === true);
+  const [photos, setPhotos] = useState<RowMap[]>([]);
+  const [missingCount, setMissingCount] = useState(0n);
+  // The status the backend last accepted, and the presses waiting behind the change in flight.
+  const storedDelivered = useRef(isDelivered);
+  const statusChanges = useRef<Promise<void>>(Promise.resolve());
+
+  const loadPhotos = async () => {
+    try {
+      const rows = await SupabaseService.fetchPhotos(boxId);
+      if (isMounted()) setPhotos(rows);
+    } catch (error) {
+      console.log(`❌ Chyba při načítání fotek: ${errorText(error)}`);
+    }
+  };
+
+  const changeDelivered = async () => {
+    // Presses not yet sent when the screen closes are dropped with it.
+    if (!isMounted()) return;
+    const next = !storedDelivered.current;
+    try {
+      await SupabaseService.updateBoxDeliveryStatus(boxId, next);
+      storedDelivered.current = next;
+      if (!isMounted()) return;
+      setIsDelivered(next);
+      messages.show('Stav doručení aktualizován');
+    } catch (error) {
+      if (isMounted()) messages.show(`Chyba při aktualizaci: ${errorText(error)}`);
+    }
+  };
+
+  /**
+   * Each press toggles the status the backend has accepted, once. A press while a change is in
+   * flight waits for it and then sends the negation of its outcome, so overlapping presses can never
+   * leave the screen showing anything but the stored status.
+   */
+  const toggleDelivered = (): Promise<void> => {
+    statusChanges.current = statusChanges.current.then(changeDelivered);
+    return statusChanges.current;
+  };
+
+  // The field keeps its own text; the screen keeps only the number read from it.
+  const changeMissingText = (text: string) => setMissingCount(readMissingCount(text));
+
+  const saveMissingItems = async () => {
+    try {
+      await SupabaseService.upsertMissingItems(boxId, missingCount);
+      if (isMounted()) messages.show('Chybějící položky uloženy');
+    } catch (error) {
+      if (isMounted()) messages.show(`Chyba při ukládání: ${errorText(error)}`);
+    }
+  };
+
+  const captureAndUpload = async (tag: PhotoTag) => {
+    let picture;
+    try {
+      picture = await takePicture();
+    } catch (error) {
+      // The camera could not be used: the courier sees nothing, nothing is uploaded.
+      console.log(`❌ Chyba fotoaparátu: ${errorText(error)}`);
+      return;
+    }
+    if (picture === null) return;
+    // One reading gives the key, the date and the shift, so the three describe the same instant.
+    const moment = new Date();
+    try {
+      const key = photoObjectKey(boxId, tag, moment);
+      // The object first: a row never names an object that was not stored.
+      await uploadFile(SupabaseService._client, PHOTO_BUCKET, key, picture);
+      await SupabaseService.insertPhotoMetadata(boxId, moment, key, shiftOf(moment), tag);
+      await loadPhotos();
+      if (isMounted()) messages.show(`📸 Fotka nahrána pro tag "${photoTagLabel(tag)}"`);
+    } catch (error) {
+      if (isMounted()) messages.show(`Chyba při nahrávání: ${errorText(error)}`);
+    }
+  };
+
+  useEffect(() => {
+    void loadPhotos();
+    // Once, when the screen opens; afterwards only an upload reloads the list.
+  }, []);
+
+  return {
+    boxId,
+    isDelivered,
+    photos,
+    toggleDelivered,
+    changeMissingText,
+    saveMissingItems,
+    captureAndUpload,
+  };
+}
