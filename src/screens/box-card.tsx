@@ -37,8 +37,8 @@ export function BoxCard({
   const delivered = isDelivered(box);
   const location = textOf(box.location);
   return (
-    <Card mode="elevated" style={styles.card} onPress={onPress} testID={`box-${textOf(box.boxid)}`}>
-      <View style={styles.row}>
+    <Card mode="elevated" style={styles.card} onPress={onPress}>
+      <View style={styles.row} testID={`box-${textOf(box.boxid)}`}>
         {delivered ? (
           <Icon source="check-circle" size={BADGE_SIZE} color={GREEN} testID="delivered-badge" />
         ) : (

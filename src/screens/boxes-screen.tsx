@@ -113,6 +113,7 @@ export function BoxesScreen({ navigation, route }: RootScreenProps<'Boxes'>) {
       ) : (
         <FlatList
           data={boxes}
+          testID="boxes"
           keyExtractor={boxIdOf}
           extraData={photoLines}
           contentContainerStyle={styles.list}

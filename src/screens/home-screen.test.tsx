@@ -105,7 +105,7 @@ describe('the route card', () => {
 
     expect(await screen.findByText('Seznam Boxů')).toBeTruthy();
     expect(screen.UNSAFE_getByType(BoxesScreen).props.route.params).toEqual({ routeId: 'route-karlin' });
-    press('Back');
+    press('Zpět');
 
     expect(await screen.findByText('Moje trasa Praha 8 – Karlín')).toBeTruthy();
     expect(routeRequests(app)).toHaveLength(1);

@@ -1,0 +1,232 @@
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import { Linking } from 'react-native';
+import { Icon, MD3DarkTheme, PaperProvider } from 'react-native-paper';
+import { currentMessage } from '../../test/app-screen';
+import { COURIER, courierSession } from '../../test/courier-session';
+import { startTestBackend, type TestBackend } from '../../test/local-backend';
+import { renderApp, storageWithSession, type RunningApp } from '../../test/render-app';
+import { BackendClient } from '../backend/backend-client';
+import type { JsonObject, RowMap } from '../backend/types';
+import { applyAppSettings } from '../config/app-settings';
+import { BoxCard } from './box-card';
+import { BoxDetailScreen } from './box-detail-screen';
+import { BoxesScreen } from './boxes-screen';
+
+let backend: TestBackend;
+let log: jest.SpyInstance;
+beforeAll(async () => {
+  backend = await startTestBackend();
+});
+afterAll(() => backend.stop());
+beforeEach(() => {
+  log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+});
+afterEach(async () => {
+  jest.useRealTimers();
+  jest.restoreAllMocks();
+  applyAppSettings(new Map());
+  await BackendClient.reset();
+});
+
+const OWN_TRACE = /^(🔍 Načítám boxy|📦 Načteno|📦 Data boxů|❌ Chyba při načítání boxů)/;
+/** The screen's own trace lines, without the data service's. */
+const screenTraces = (): string[] =>
+  log.mock.calls.map((call: unknown[]) => String(call[0])).filter((line) => OWN_TRACE.test(line));
+
+async function expectOk(response: Promise<Response>): Promise<void> {
+  const answer = await response;
+  if (!answer.ok) throw new Error(`test setup failed: ${answer.status} ${await answer.text()}`);
+}
+
+const post = (table: string, rows: JsonObject | JsonObject[]) =>
+  expectOk(backend.admin(table, { method: 'POST', body: JSON.stringify(rows) }));
+
+interface OwnRoute {
+  session: JsonObject;
+  routeNameTag: string;
+  boxIds: string[];
+}
+
+let ownRoutes = 0;
+/**
+ * A newly registered courier whose one route holds exactly these boxes (ids given in order), so a
+ * test may change its boxes without touching the demo route.
+ */
+async function courierWithBoxes(boxes: Omit<RowMap, 'boxid' | 'route_id'>[]): Promise<OwnRoute> {
+  const n = ++ownRoutes;
+  const email = `kuryr.${n}@trasko.cz`;
+  await post('whitelist', { email });
+  const signUp = await fetch(`${backend.url}/auth/v1/signup`, {
+    method: 'POST',
+    headers: { apikey: backend.anonKey, 'content-type': 'application/json' },
+    body: JSON.stringify({ email, password: 'heslo123' }),
+  });
+  const session = (await signUp.json()) as JsonObject & { user: { id: string } };
+  const routeId = `route-test-${n}`;
+  const routeNameTag = `Testovací trasa ${n}`;
+  await post('routes', { id: routeId, routenametag: routeNameTag, courierid: session.user.id });
+  const boxIds = boxes.map((_box, index) => `T${n}-${index + 1}`);
+  if (boxes.length > 0)
+    await post(
+      'boxes',
+      boxes.map((box, index) => ({ boxid: boxIds[index] ?? '', ...box, route_id: routeId })),
+    );
+  return { session, routeNameTag, boxIds };
+}
+
+const box = (fields: RowMap = {}): RowMap => ({
+  boxname: 'Box',
+  location: 'Ulice 1',
+  delivered: false,
+  orderid: 1,
+  ...fields,
+});
+
+/** The app on the box list of the courier's route, once it has loaded. */
+async function openBoxes(
+  session: JsonObject,
+  routeNameTag: string,
+  options: Parameters<typeof renderApp>[1] = {},
+): Promise<RunningApp> {
+  const app = await renderApp(backend, { ...options, storage: storageWithSession(backend, session) });
+  fireEvent.press(await screen.findByText(`Moje trasa ${routeNameTag}`));
+  await screen.findByText('Seznam Boxů');
+  return app;
+}
+
+const openDemoRoute = async () => openBoxes(await courierSession(backend, COURIER), 'Praha 5 – Anděl');
+
+/** What a row shows: its texts in order, its icons, and where its map link points for screen readers. */
+function rowOf(boxId: string) {
+  const row = within(screen.getByTestId(`box-${boxId}`));
+  return {
+    texts: row.queryAllByText(/./).map((node) => String(node.props.children)),
+    icons: row.UNSAFE_queryAllByType(Icon).map((icon) => String(icon.props.source)),
+    link: row.queryByRole('link')?.props.accessibilityLabel ?? null,
+  };
+}
+
+const shownBoxIds = (): string[] =>
+  screen.queryAllByTestId(/^box-/).map((card) => String(card.props.testID).slice('box-'.length));
+
+/** Leaves the screen on top of the stack the way the system's back action does. */
+function goBackFrom(component: typeof BoxesScreen | typeof BoxDetailScreen): void {
+  const { navigation } = screen.UNSAFE_getByType(component).props;
+  act(() => navigation.goBack());
+}
+
+describe('the demo route', () => {
+  it('lists its boxes in delivery order, each with its status, name, link, photo count and end mark', async () => {
+    await openDemoRoute();
+    await waitFor(() => expect(rowOf('B108').texts.at(-1)).toMatch(/^📷 /));
+
+    expect(shownBoxIds()).toEqual(['B101', 'B102', 'B103', 'B104', 'B105', 'B106', 'B107', 'B108']);
+    const line = expect.stringMatching(/^📷 0 fotek \((ranní|odpolední) směna\)$/);
+    expect(rowOf('B101')).toEqual({
+      texts: ['Box Anděl', 'Nádražní 344/23, Praha 5', line, '✅'],
+      icons: ['check-circle', 'map-marker'],
+      link: 'Otevřít v mapách: Nádražní 344/23, Praha 5',
+    });
+    // delivered null: still to deliver.
+    expect(rowOf('B104')).toEqual({
+      texts: ['4', 'Box Újezd', 'Újezd 450/40, Praha 1', line],
+      icons: ['map-marker', 'arrow-right'],
+      link: 'Otevřít v mapách: Újezd 450/40, Praha 1',
+    });
+    expect(rowOf('B106')).toEqual({ texts: ['6', 'Box Klárov', line], icons: ['arrow-right'], link: null });
+    expect(rowOf('B108').texts.slice(0, 2)).toEqual(['?', 'Box Radlická']);
+  });
+
+  it('traces the load with the rows received', async () => {
+    await openDemoRoute();
+
+    const traces = screenTraces();
+    expect(traces.slice(0, 2)).toEqual(['🔍 Načítám boxy pro route_id: route-andel', '📦 Načteno 8 boxů']);
+    expect(traces).toHaveLength(3);
+    expect(traces[2]).toMatch(
+      /^📦 Data boxů: \[\{boxid: B101, boxname: Box Anděl, location: Nádražní 344\/23, Praha 5, delivered: true, orderid: 1, route_id: route-andel\}, \{boxid: B102, /,
+    );
+    expect(traces[2]).toMatch(
+      /, \{boxid: B108, boxname: Box Radlická, location: Radlická 3301\/68, Praha 5, delivered: false, orderid: null, route_id: route-andel\}\]$/,
+    );
+  });
+
+  it('opens the detail with the row as received, not the map, on a tap beside the link', async () => {
+    const app = await openDemoRoute();
+    const loaded = await (await backend.admin('boxes?boxid=eq.B102')).json();
+    fireEvent.press(screen.getByText('Box Na Knížecí'));
+
+    await waitFor(() => expect(screen.UNSAFE_queryByType(BoxDetailScreen)).not.toBeNull());
+    expect(screen.UNSAFE_getByType(BoxDetailScreen).props.route.params).toEqual({ box: loaded[0] });
+    expect(app.network.to('/rest/v1/boxes')).toHaveLength(2);
+  });
+});
+
+describe('the rows', () => {
+  it('show a box without a name as "Neznámý box", and an empty location as no link', async () => {
+    const route = await courierWithBoxes([box({ boxname: null, location: '', orderid: 3 })]);
+    await openBoxes(route.session, route.routeNameTag);
+
+    await waitFor(() =>
+      expect(rowOf(route.boxIds[0] ?? '')).toMatchObject({
+        texts: ['3', 'Neznámý box', expect.stringMatching(/^📷 /)],
+        link: null,
+      }),
+    );
+  });
+
+  // The backend's boolean column cannot carry most of these; the card takes any row it is given.
+  it.each<[string, RowMap, string[], string[]]>([
+    [
+      'delivered as the text "true"',
+      { boxid: 'X1', delivered: 'true', orderid: 2 },
+      ['2', 'Box X'],
+      ['arrow-right'],
+    ],
+    ['delivered as the number 1', { boxid: 'X1', delivered: 1, orderid: 2 }, ['2', 'Box X'], ['arrow-right']],
+    ['neither delivered nor orderid', { boxid: 'X1' }, ['?', 'Box X'], ['arrow-right']],
+    ['delivered without a name', { boxid: 'X1', delivered: true }, ['Neznámý box', '✅'], ['check-circle']],
+  ])('a card of a row with %s', (_case, row, texts, icons) => {
+    render(
+      <PaperProvider theme={MD3DarkTheme}>
+        <BoxCard
+          box={row.delivered === true ? row : { boxname: 'Box X', ...row }}
+          photoInfo={null}
+          onPress={() => undefined}
+          onOpenLocation={() => undefined}
+        />
+      </PaperProvider>,
+    );
+
+    expect(rowOf('X1')).toEqual({ texts, icons, link: null });
+  });
+
+  it('are the first 20 of a longer route in delivery order, boxes without a position falling off first', async () => {
+    // 25 boxes: positions 23 down to 1 in reverse, then two without one.
+    const positions = [...Array.from({ length: 23 }, (_, i) => 23 - i), null, null];
+    const route = await courierWithBoxes(
+      positions.map((orderid) => box({ orderid, boxname: `Box ${orderid}` })),
+    );
+    const app = await openBoxes(route.session, route.routeNameTag);
+    expect(shownBoxIds().length).toBeLessThan(20);
+
+    // Scrolled to the end, the list builds the rows that were out of view.
+    const list = screen.getByTestId('boxes');
+    fireEvent(list, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 400, height: 800 } } });
+    fireEvent(list, 'contentSizeChange', 400, 2000);
+    fireEvent.scroll(list, {
+      nativeEvent: {
+        contentOffset: { x: 0, y: 1200 },
+        contentSize: { width: 400, height: 2000 },
+        layoutMeasurement: { width: 400, height: 800 },
+      },
+    });
+    await waitFor(() => expect(shownBoxIds()).toHaveLength(20));
+    expect(shownBoxIds().map((id) => rowOf(id).texts[1])).toEqual(
+      Array.from({ length: 20 }, (_, i) => `Box ${i + 1}`),
+    );
+    // Each row asked for its count once, when it was built.
+    await waitFor(() => expect(app.network.to('/rest/v1/photos')).toHaveLength(20));
+    expect(screenTraces()[1]).toBe('📦 Načteno 20 boxů');
+  });
+});
