@@ -5,7 +5,11 @@ jest.mock('expo-file-system', () => {
   const { fileURLToPath } = jest.requireActual<typeof import('node:url')>('node:url');
   return {
     File: class {
-      constructor(readonly uri: string) {}
+      readonly uri: string;
+
+      constructor(fileUri: string) {
+        this.uri = fileUri;
+      }
 
       async bytes(): Promise<Uint8Array> {
         return new Uint8Array(await readFile(fileURLToPath(this.uri)));

@@ -1,0 +1,643 @@
+import { NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import { PermissionStatus } from 'expo';
+import * as ImagePicker from 'expo-image-picker';
+import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { StyleSheet } from 'react-native';
+import { MD3DarkTheme, PaperProvider, Text } from 'react-native-paper';
+import { currentMessage, press, type } from '../../test/app-screen';
+import { COURIER } from '../../test/courier-session';
+import { FakeAppState } from '../../test/fake-app-state';
+import { startTestBackend, type TestBackend } from '../../test/local-backend';
+import { MemoryStorage } from '../../test/memory-storage';
+import { TestNetwork } from '../../test/test-network';
+import { BackendClient } from '../backend/backend-client';
+import { localDate, shiftOf } from '../backend/clock';
+import type { JsonObject, RowMap } from '../backend/types';
+import { SupabaseService } from '../services/supabase-service';
+import { MessageProvider } from '../ui/messages';
+import { BoxDetailScreen, DELIVERED_COLOUR, PENDING_COLOUR } from './box-detail-screen';
+import type { RootStackParamList } from './root-stack';
+
+// The camera is the one part that cannot run here; each test says what it hands back.
+jest.mock('expo-image-picker', () => ({
+  CameraType: { back: 'back', front: 'front' },
+  requestCameraPermissionsAsync: jest.fn(),
+  launchCameraAsync: jest.fn(),
+}));
+const picker = jest.mocked(ImagePicker);
+
+/** The smallest file a JPEG reader accepts the start and end of. */
+const JPEG = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0x00, 0xff, 0xd9]);
+
+let backend: TestBackend;
+let pictureDir: string;
+let pictureUri: string;
+beforeAll(async () => {
+  backend = await startTestBackend();
+  pictureDir = await mkdtemp(path.join(tmpdir(), 'box-detail-'));
+  const picturePath = path.join(pictureDir, 'ImagePicker', 'parcel 1.jpg');
+  await mkdir(path.dirname(picturePath));
+  await writeFile(picturePath, JPEG);
+  pictureUri = pathToFileURL(picturePath).href;
+});
+afterAll(async () => {
+  await backend.stop();
+  await rm(pictureDir, { recursive: true, force: true });
+});
+
+let log: jest.SpyInstance;
+beforeEach(() => {
+  log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+  picker.requestCameraPermissionsAsync.mockResolvedValue(cameraPermission(true));
+  picker.launchCameraAsync.mockResolvedValue(phonePicture());
+});
+afterEach(async () => {
+  jest.useRealTimers();
+  log.mockRestore();
+  await BackendClient.reset();
+  await backend.admin('photos?id=gte.0', { method: 'DELETE' });
+  await backend.admin('missing_items?count=gte.-9223372036854775808', { method: 'DELETE' });
+  await backend.admin('boxes?route_id=eq.route-andel&boxid=neq.B101', {
+    method: 'PATCH',
+    body: JSON.stringify({ delivered: false }),
+  });
+});
+
+function cameraPermission(granted: boolean): ImagePicker.CameraPermissionResponse {
+  const status = granted ? PermissionStatus.GRANTED : PermissionStatus.DENIED;
+  return { status, granted, expires: 'never', canAskAgain: true };
+}
+
+const traces = (): string[] => log.mock.calls.map((call: unknown[]) => String(call[0]));
+
+function phonePicture(): ImagePicker.ImagePickerResult {
+  return { canceled: false, assets: [{ uri: pictureUri, width: 1, height: 1, type: 'image' }] };
+}
+
+/** What the browser's file input hands over: the chosen file itself, behind a blob: URI. */
+function webPicture(fileName: string): ImagePicker.ImagePickerResult {
+  const file = new File([JPEG], fileName, { type: 'image/jpeg' });
+  const uri = 'blob:http://localhost:8081/3b1f0d3e-5a8e-4a43-9a44-2f3c1f6f6c1e';
+  return {
+    canceled: false,
+    assets: [{ uri, width: 1, height: 1, type: 'image', fileName, mimeType: 'image/jpeg', file }],
+  };
+}
+
+async function boxRow(boxId: string): Promise<RowMap> {
+  const rows = (await (await backend.admin(`boxes?boxid=eq.${boxId}`)).json()) as RowMap[];
+  if (rows[0] === undefined) throw new Error(`no box ${boxId}`);
+  return rows[0];
+}
+
+async function storedDelivered(boxId: string): Promise<boolean | null> {
+  return (await boxRow(boxId)).delivered as boolean | null;
+}
+
+async function photoRows(boxId: string): Promise<JsonObject[]> {
+  const response = await backend.admin(
+    `photos?boxid=eq.${boxId}&select=boxid,fileid,tag,shift,date&order=id`,
+  );
+  return (await response.json()) as JsonObject[];
+}
+
+/** The stored object as the service role reads it back, or null when there is none. */
+async function storedObject(key: string): Promise<{ bytes: Uint8Array; type: string | null } | null> {
+  const response = await fetch(`${backend.url}/storage/v1/object/authenticated/photos/${key}`, {
+    headers: { apikey: backend.serviceRoleKey, authorization: `Bearer ${backend.serviceRoleKey}` },
+  });
+  if (response.status === 400 || response.status === 404) return null;
+  return { bytes: new Uint8Array(await response.arrayBuffer()), type: response.headers.get('content-type') };
+}
+
+/** Stops the clock at the last 11:59:59.999 before now, so the access token stays valid for it. */
+function stopClockBeforeNoon(): Date {
+  const moment = new Date();
+  if (moment.getHours() < 12) moment.setDate(moment.getDate() - 1);
+  moment.setHours(11, 59, 59, 999);
+  jest.useFakeTimers({
+    now: moment,
+    doNotFake: [
+      'hrtime',
+      'nextTick',
+      'performance',
+      'queueMicrotask',
+      'requestAnimationFrame',
+      'cancelAnimationFrame',
+      'requestIdleCallback',
+      'cancelIdleCallback',
+      'setImmediate',
+      'clearImmediate',
+      'setInterval',
+      'clearInterval',
+      'setTimeout',
+      'clearTimeout',
+    ],
+  });
+  return moment;
+}
+
+interface SentRequest {
+  url: string;
+  init: RequestInit;
+}
+
+interface OpenDetail {
+  client: BackendClient;
+  network: TestNetwork;
+  sent: SentRequest[];
+  /** Keeps the storage's answers back until the returned release runs. */
+  holdStorage(): () => void;
+}
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+function ListUnderneath() {
+  return <Text>Seznam pod detailem</Text>;
+}
+
+/**
+ * The detail of one box, pushed above a stand-in for the box list, for the demo courier signed in
+ * through the process-wide client. Completes once the screen's first photo load has ended.
+ */
+async function openDetail(box: RowMap): Promise<OpenDetail> {
+  const network = new TestNetwork();
+  const sent: SentRequest[] = [];
+  let storageGate: Promise<void> | null = null;
+  const client = await BackendClient.initialize(backend.url, backend.anonKey, {
+    storage: new MemoryStorage(),
+    appState: new FakeAppState(),
+    fetch: async (input, init) => {
+      sent.push({ url: String(input), init: init ?? {} });
+      const gate = String(input).includes('/storage/v1/') ? storageGate : null;
+      const answer = await network.fetch(input, init);
+      await gate;
+      return answer;
+    },
+  });
+  await client.signInWithPassword(COURIER.email, COURIER.password);
+  const loads = jest.spyOn(SupabaseService, 'fetchPhotos');
+  render(
+    <PaperProvider theme={MD3DarkTheme}>
+      <MessageProvider>
+        <NavigationContainer
+          initialState={{ index: 1, routes: [{ name: '/' }, { name: 'BoxDetail', params: { box } }] }}
+        >
+          <Stack.Navigator screenOptions={{ headerShown: false }}>
+            <Stack.Screen name="/" component={ListUnderneath} />
+            <Stack.Screen name="BoxDetail" component={BoxDetailScreen} />
+          </Stack.Navigator>
+        </NavigationContainer>
+      </MessageProvider>
+    </PaperProvider>,
+  );
+  await act(async () => {
+    await Promise.allSettled(loads.mock.results.map((result) => result.value));
+  });
+  loads.mockRestore();
+  return {
+    client,
+    network,
+    sent,
+    holdStorage: () => {
+      let release = (): void => undefined;
+      storageGate = new Promise((resolve) => (release = resolve));
+      return () => {
+        storageGate = null;
+        release();
+      };
+    },
+  };
+}
+
+const statusLine = () => screen.getByText(/^(Doručeno ✅|Čeká na doručení ⏳)$/);
+const messageText = () => currentMessage()?.text;
+const heading = () => screen.queryByText('🖼️ Nahrané fotky:');
+
+async function messageShown(text: string | RegExp): Promise<void> {
+  await waitFor(() =>
+    expect(messageText()).toEqual(typeof text === 'string' ? text : expect.stringMatching(text)),
+  );
+}
+
+describe('what the screen shows', () => {
+  it.each([
+    {
+      row: 'a delivered box with name and place',
+      box: { boxid: 'B101', boxname: 'Box Anděl', location: 'Nádražní 344/23, Praha 5', delivered: true },
+      title: 'Box Anděl',
+      place: '📍 Lokace: Nádražní 344/23, Praha 5',
+      status: 'Doručeno ✅',
+      colour: DELIVERED_COLOUR,
+      button: 'Označit jako nedoručené',
+      icon: 'undo',
+    },
+    {
+      row: 'a pending box without a place',
+      box: { boxid: 'B106', boxname: 'Box Klárov', location: null, delivered: false },
+      title: 'Box Klárov',
+      place: '📍 Lokace: ',
+      status: 'Čeká na doručení ⏳',
+      colour: PENDING_COLOUR,
+      button: 'Označit jako doručené',
+      icon: 'check',
+    },
+    {
+      row: 'a box whose status is null and whose name is missing',
+      box: { boxid: 'B104', delivered: null },
+      title: 'Detail Boxu',
+      place: '📍 Lokace: ',
+      status: 'Čeká na doručení ⏳',
+      colour: PENDING_COLOUR,
+      button: 'Označit jako doručené',
+      icon: 'check',
+    },
+    {
+      row: 'a box whose status is the text "true"',
+      box: { boxid: 'B105', boxname: null, delivered: 'true' },
+      title: 'Detail Boxu',
+      place: '📍 Lokace: ',
+      status: 'Čeká na doručení ⏳',
+      colour: PENDING_COLOUR,
+      button: 'Označit jako doručené',
+      icon: 'check',
+    },
+  ])('$row', async ({ box, title, place, status, colour, button, icon }) => {
+    await openDetail(box);
+
+    expect(screen.getByText(title)).toBeTruthy();
+    expect(screen.getByText(`📦 Box ID: ${box.boxid}`)).toBeTruthy();
+    expect(screen.getByText(place)).toBeTruthy();
+    expect(screen.getByText(`🚚 Stav: ${status}`)).toBeTruthy();
+    expect(StyleSheet.flatten(statusLine().props.style)).toMatchObject({ color: colour, fontWeight: 'bold' });
+    const toggle = screen.getByRole('button', { name: button });
+    expect(within(toggle).UNSAFE_getByProps({ source: icon })).toBeTruthy();
+    for (const reason of ['Neplatný kód', 'Mimo kapacitu boxu', 'Vratka']) {
+      expect(screen.getByRole('button', { name: reason })).toBeTruthy();
+    }
+    expect(screen.getByText('📷 Vyfotit balík:')).toBeTruthy();
+    expect(screen.getByText('📦 Chybějící položky:')).toBeTruthy();
+    expect(screen.getByPlaceholderText('Počet chybějících položek').props.keyboardType).toBe('numeric');
+    expect(heading()).toBeNull();
+  });
+
+  it("lists the box's photos in the backend's order, titled by the stored reason", async () => {
+    const rows = [
+      {
+        boxid: 'B103',
+        fileid: 'B103_returnPackage_1.jpg',
+        tag: 'returnPackage',
+        shift: 'ranní',
+        date: '2026-12-18',
+      },
+      {
+        boxid: 'B103',
+        fileid: 'B103_invalidCode_2.jpg',
+        tag: 'invalidCode',
+        shift: 'odpolední',
+        date: '2026-12-19',
+      },
+      { boxid: 'B102', fileid: 'B102_oversized_3.jpg', tag: 'oversized', shift: 'ranní', date: '2026-12-19' },
+    ];
+    await backend.admin('photos', { method: 'POST', body: JSON.stringify(rows) });
+    await openDetail(await boxRow('B103'));
+
+    expect(heading()).toBeTruthy();
+    const cardTexts = screen
+      .getAllByText(/^(returnPackage|invalidCode|oversized|\d{4}-\d\d-\d\d • .*)$/)
+      .map((node) => String(node.props.children));
+    expect(cardTexts).toEqual([
+      'returnPackage',
+      '2026-12-18 • ranní',
+      'invalidCode',
+      '2026-12-19 • odpolední',
+    ]);
+  });
+
+  it('only traces a failed photo load', async () => {
+    const network = new TestNetwork();
+    network.cutOff('/rest/v1/photos');
+    const client = await BackendClient.initialize(backend.url, backend.anonKey, {
+      storage: new MemoryStorage(),
+      appState: new FakeAppState(),
+      fetch: network.fetch,
+    });
+    await client.signInWithPassword(COURIER.email, COURIER.password);
+    await backend.admin('photos', {
+      method: 'POST',
+      body: JSON.stringify({
+        boxid: 'B103',
+        fileid: 'x.jpg',
+        tag: 'oversized',
+        shift: 'ranní',
+        date: '2026-12-19',
+      }),
+    });
+    render(
+      <PaperProvider theme={MD3DarkTheme}>
+        <MessageProvider>
+          <NavigationContainer>
+            <Stack.Navigator screenOptions={{ headerShown: false }}>
+              <Stack.Screen
+                name="BoxDetail"
+                component={BoxDetailScreen}
+                initialParams={{ box: await boxRow('B103') }}
+              />
+            </Stack.Navigator>
+          </NavigationContainer>
+        </MessageProvider>
+      </PaperProvider>,
+    );
+
+    await waitFor(() => expect(traces()).toEqual(['❌ Chyba při načítání fotek: TypeError: fetch failed']));
+    expect(heading()).toBeNull();
+    expect(currentMessage()).toBeNull();
+  });
+});
+
+describe('the delivery status', () => {
+  const patches = (sent: SentRequest[]) =>
+    sent.filter((request) => request.url.includes('/rest/v1/boxes') && request.init.method === 'PATCH');
+
+  it('changes only once the backend has accepted it, both ways', async () => {
+    await openDetail(await boxRow('B102'));
+
+    press('Označit jako doručené');
+    await messageShown('Stav doručení aktualizován');
+    expect(screen.getByText('🚚 Stav: Doručeno ✅')).toBeTruthy();
+    expect(await storedDelivered('B102')).toBe(true);
+
+    press('Označit jako nedoručené');
+    await waitFor(() => expect(screen.getByText('🚚 Stav: Čeká na doručení ⏳')).toBeTruthy());
+    expect(await storedDelivered('B102')).toBe(false);
+  });
+
+  it('keeps the status when the change cannot reach the backend', async () => {
+    const { network } = await openDetail(await boxRow('B102'));
+    network.cutOff('/rest/v1/boxes');
+
+    press('Označit jako doručené');
+    await messageShown('Chyba při aktualizaci: TypeError: fetch failed');
+    expect(screen.getByText('🚚 Stav: Čeká na doručení ⏳')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Označit jako doručené' })).toBeTruthy();
+    expect(await storedDelivered('B102')).toBe(false);
+  });
+
+  it.each([
+    { presses: 2, bodies: ['{"delivered":true}', '{"delivered":false}'], stored: false },
+    { presses: 3, bodies: ['{"delivered":true}', '{"delivered":false}', '{"delivered":true}'], stored: true },
+  ])('$presses quick presses toggle the stored status once each and end showing it', async (c) => {
+    const { sent } = await openDetail(await boxRow('B102'));
+    const updates = jest.spyOn(SupabaseService, 'updateBoxDeliveryStatus');
+
+    const toggle = screen.getByRole('button', { name: 'Označit jako doručené' });
+    for (let i = 0; i < c.presses; i += 1) fireEvent.press(toggle);
+    await waitFor(() => expect(updates).toHaveBeenCalledTimes(c.presses));
+    await act(async () => {
+      await Promise.allSettled(updates.mock.results.map((result) => result.value));
+    });
+
+    expect(patches(sent).map((request) => request.init.body)).toEqual(c.bodies);
+    expect(await storedDelivered('B102')).toBe(c.stored);
+    expect(statusLine().props.children).toBe(c.stored ? 'Doručeno ✅' : 'Čeká na doručení ⏳');
+    updates.mockRestore();
+  });
+});
+
+describe('the missing items', () => {
+  /** The stored count's JSON text, read exactly: a number above 2^53 would round when parsed. */
+  async function storedCount(boxId: string): Promise<string | null> {
+    const text = await (
+      await backend.admin(`missing_items?boxid=eq.${boxId}&select=count,date,shift`)
+    ).text();
+    const rows = /^\[\{"count":(-?\d+),"date":"([^"]+)","shift":"([^"]+)"\}\]$/.exec(text);
+    if (rows === null) return null;
+    const now = new Date();
+    expect([rows[2], rows[3]]).toEqual([localDate(now), shiftOf(now)]);
+    return rows[1] ?? null;
+  }
+
+  it.each([
+    { typed: [], stored: '0' },
+    { typed: ['12', ''], stored: '0' },
+    { typed: ['+7'], stored: '7' },
+    { typed: [' 7 '], stored: '7' },
+    { typed: ['-3'], stored: '-3' },
+    { typed: ['2,5'], stored: '0' },
+    { typed: ['12abc'], stored: '0' },
+    { typed: ['0x1F'], stored: '31' },
+    { typed: ['99999999999999999999'], stored: '0' },
+    { typed: ['9007199254740993'], stored: '9007199254740993' },
+  ])('typing $typed stores $stored for the current shift', async ({ typed, stored }) => {
+    await openDetail(await boxRow('B104'));
+    for (const text of typed) type('Počet chybějících položek', text);
+
+    press('Uložit');
+    await messageShown('Chybějící položky uloženy');
+    expect(await storedCount('B104')).toBe(stored);
+  });
+
+  it('replaces the count of the same shift on a second save', async () => {
+    await openDetail(await boxRow('B104'));
+    type('Počet chybějících položek', '3');
+    press('Uložit');
+    await messageShown('Chybějící položky uloženy');
+    type('Počet chybějících položek', '5');
+    press('Uložit');
+
+    await waitFor(async () => expect(await storedCount('B104')).toBe('5'));
+  });
+
+  it('keeps the typed text when the save fails, so it can be pressed again', async () => {
+    const { network } = await openDetail(await boxRow('B104'));
+    type('Počet chybějících položek', '4');
+    network.cutOff('/rest/v1/missing_items');
+
+    press('Uložit');
+    await messageShown('Chyba při ukládání: TypeError: fetch failed');
+    expect(screen.getByLabelText('Počet chybějících položek').props.value).toBe('4');
+    expect(await storedCount('B104')).toBeNull();
+
+    network.reconnect();
+    press('Uložit');
+    await waitFor(async () => expect(await storedCount('B104')).toBe('4'));
+  });
+});
+
+describe('photo capture and upload', () => {
+  const storageRequests = (sent: SentRequest[]) =>
+    sent.filter((request) => request.url.includes('/storage/v1/'));
+
+  it.each([
+    {
+      platform: 'the phone',
+      picture: () => phonePicture(),
+      fileName: () => pictureUri,
+      type: 'image/jpeg',
+      tag: 'returnPackage',
+      button: 'Vratka',
+    },
+    {
+      platform: 'the browser',
+      picture: () => webPicture('balik.JPEG'),
+      fileName: () => 'balik.JPEG',
+      type: 'image/jpeg',
+      tag: 'oversized',
+      button: 'Mimo kapacitu boxu',
+    },
+    {
+      platform: 'the browser, a file without extension',
+      picture: () => webPicture('balik'),
+      fileName: () => 'balik',
+      type: 'application/octet-stream',
+      tag: 'invalidCode',
+      button: 'Neplatný kód',
+    },
+  ])('on $platform: stores the picture, then its row, lists it and confirms', async (c) => {
+    const beforeNoon = stopClockBeforeNoon();
+    const noon = new Date(beforeNoon.getTime() + 1);
+    // The capture spans noon: the reading after the picture has come back decides.
+    picker.launchCameraAsync.mockImplementation(async () => {
+      jest.setSystemTime(noon);
+      return c.picture();
+    });
+    const { client, sent } = await openDetail(await boxRow('B103'));
+
+    press(c.button);
+    await messageShown(`📸 Fotka nahrána pro tag "${c.button}"`);
+
+    expect(picker.requestCameraPermissionsAsync).toHaveBeenCalled();
+    expect(picker.launchCameraAsync).toHaveBeenCalledWith(
+      expect.objectContaining({ cameraType: 'back', quality: 0.6, exif: true, allowsEditing: false }),
+    );
+    const key = `B103_${c.tag}_${noon.getTime()}.jpg`;
+    const [upload, ...more] = storageRequests(sent);
+    expect(more).toEqual([]);
+    expect(upload?.url).toBe(`${backend.url}/storage/v1/object/photos/${key}`);
+    expect(upload?.init.method).toBe('POST');
+    const headers = new Headers(upload?.init.headers);
+    expect(headers.get('x-upsert')).toBe('false');
+    expect(headers.get('authorization')).toBe(`Bearer ${client.currentSession?.accessToken}`);
+    const form = await new Response(upload?.init.body, { headers }).formData();
+    const [first, second, ...rest] = [...form.entries()];
+    expect(first).toEqual(['cacheControl', '3600']);
+    expect(second?.[0]).toBe('');
+    const file = second?.[1] as File;
+    expect([file.name, file.type, new Uint8Array(await file.arrayBuffer())]).toEqual([
+      c.fileName(),
+      c.type,
+      JPEG,
+    ]);
+    expect(rest).toEqual([]);
+
+    expect(await storedObject(key)).toEqual({ bytes: JPEG, type: c.type });
+    const row = { boxid: 'B103', fileid: key, tag: c.tag, shift: 'odpolední', date: localDate(noon) };
+    expect(await photoRows('B103')).toEqual([row]);
+    expect(heading()).toBeTruthy();
+    expect(screen.getByText(c.tag)).toBeTruthy();
+    expect(screen.getByText(`${localDate(noon)} • odpolední`)).toBeTruthy();
+  });
+
+  it('refuses a second picture of the same box and reason in the same millisecond', async () => {
+    const moment = stopClockBeforeNoon();
+    await openDetail(await boxRow('B105'));
+    press('Neplatný kód');
+    await messageShown('📸 Fotka nahrána pro tag "Neplatný kód"');
+
+    press('Neplatný kód');
+    await messageShown(
+      'Chyba při nahrávání: StorageApiError(message: The resource already exists, statusCode: 409, error: Duplicate)',
+    );
+    expect(await photoRows('B105')).toEqual([
+      {
+        boxid: 'B105',
+        fileid: `B105_invalidCode_${moment.getTime()}.jpg`,
+        tag: 'invalidCode',
+        shift: 'ranní',
+        date: localDate(moment),
+      },
+    ]);
+    expect(screen.getAllByText('invalidCode')).toHaveLength(1);
+  });
+
+  it('writes no row when the upload cannot reach the storage', async () => {
+    const { network } = await openDetail(await boxRow('B105'));
+    network.cutOff('/storage/v1/');
+
+    press('Vratka');
+    await messageShown('Chyba při nahrávání: TypeError: fetch failed');
+    expect(network.to('/rest/v1/photos').filter((request) => request.method === 'POST')).toEqual([]);
+    expect(await photoRows('B105')).toEqual([]);
+  });
+
+  it('leaves the stored object without a row or card when the row is refused', async () => {
+    // The other courier's box: the bucket takes the object, the table refuses the row.
+    const { sent } = await openDetail(await boxRow('B201'));
+
+    press('Vratka');
+    await messageShown(/^Chyba při nahrávání: DataApiError\(message: new row violates row-level security/);
+    const key = /\/object\/photos\/(.+)$/.exec(storageRequests(sent)[0]?.url ?? '')?.[1] ?? '';
+    expect(key).toMatch(/^B201_returnPackage_\d+\.jpg$/);
+    expect(await storedObject(key)).toEqual({ bytes: JPEG, type: 'image/jpeg' });
+    expect(await photoRows('B201')).toEqual([]);
+    expect(heading()).toBeNull();
+  });
+
+  it.each([
+    {
+      outcome: 'the courier cancels',
+      picker: () => picker.launchCameraAsync.mockResolvedValue({ canceled: true, assets: null }),
+      trace: null,
+    },
+    {
+      outcome: 'the camera fails',
+      picker: () => picker.launchCameraAsync.mockRejectedValue(new Error('camera unavailable')),
+      trace: '❌ Chyba fotoaparátu: Error: camera unavailable',
+    },
+    {
+      outcome: 'the camera permission is refused',
+      picker: () => picker.requestCameraPermissionsAsync.mockResolvedValue(cameraPermission(false)),
+      trace: '❌ Chyba fotoaparátu: CameraPermissionRefused: camera permission refused',
+    },
+  ])('sends nothing and shows nothing when $outcome', async (c) => {
+    c.picker();
+    const { sent } = await openDetail(await boxRow('B106'));
+    const requestsBefore = sent.length;
+
+    press('Neplatný kód');
+    await waitFor(() => expect(picker.requestCameraPermissionsAsync).toHaveBeenCalled());
+    await act(async () => {
+      await Promise.allSettled(picker.launchCameraAsync.mock.results.map((result) => result.value));
+    });
+
+    expect(sent.slice(requestsBefore)).toEqual([]);
+    expect(currentMessage()).toBeNull();
+    expect(traces()).toEqual(c.trace === null ? [] : [c.trace]);
+  });
+
+  it('completes the upload and the row after the screen has closed, and shows nothing', async () => {
+    const detail = await openDetail(await boxRow('B107'));
+    const release = detail.holdStorage();
+    const loads = jest.spyOn(SupabaseService, 'fetchPhotos');
+
+    press('Vratka');
+    await waitFor(() => expect(storageRequests(detail.sent)).toHaveLength(1));
+    press('Back');
+    expect(await screen.findByText('Seznam pod detailem')).toBeTruthy();
+    release();
+
+    // The capture goes on to its reload, whose answer then changes nothing.
+    await waitFor(() => expect(loads).toHaveBeenCalledTimes(1));
+    await act(async () => {
+      await loads.mock.results[0]?.value;
+    });
+    expect(await photoRows('B107')).toEqual([expect.objectContaining({ tag: 'returnPackage' })]);
+    expect(currentMessage()).toBeNull();
+    loads.mockRestore();
+  });
+});
