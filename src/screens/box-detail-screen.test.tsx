@@ -163,7 +163,8 @@ function ListUnderneath() {
 
 /**
  * The detail of one box, pushed above a stand-in for the box list, for the demo courier signed in
- * through the process-wide client. Completes once the screen's first photo load has ended.
+ * through the process-wide client. Completes once the screen's first photo load has ended and the
+ * screen has settled.
  */
 async function openDetail(box: RowMap): Promise<OpenDetail> {
   const network = new TestNetwork();
@@ -200,6 +201,8 @@ async function openDetail(box: RowMap): Promise<OpenDetail> {
     await Promise.allSettled(loads.mock.results.map((result) => result.value));
   });
   loads.mockRestore();
+  // The field shows its hint a moment after it appears.
+  await screen.findByPlaceholderText('Počet chybějících položek');
   return {
     client,
     network,
