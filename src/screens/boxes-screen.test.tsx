@@ -2,6 +2,7 @@ import { act, fireEvent, render, screen, waitFor, within } from '@testing-librar
 import { Linking } from 'react-native';
 import { Icon, MD3DarkTheme, PaperProvider } from 'react-native-paper';
 import { currentMessage } from '../../test/app-screen';
+import { clockAt } from '../../test/clock-at';
 import { COURIER, courierSession } from '../../test/courier-session';
 import { startTestBackend, type TestBackend } from '../../test/local-backend';
 import { renderApp, storageWithSession, type RunningApp } from '../../test/render-app';
@@ -49,10 +50,10 @@ interface OwnRoute {
 
 let ownRoutes = 0;
 /**
- * A newly registered courier whose one route holds exactly these boxes (ids given in order), so a
- * test may change its boxes without touching the demo route.
+ * A newly registered courier whose one route holds exactly these boxes, with ids assigned in order,
+ * so a test may change its boxes without touching the demo route.
  */
-async function courierWithBoxes(boxes: Omit<RowMap, 'boxid' | 'route_id'>[]): Promise<OwnRoute> {
+async function courierWithBoxes(boxes: RowMap[]): Promise<OwnRoute> {
   const n = ++ownRoutes;
   const email = `kuryr.${n}@trasko.cz`;
   await post('whitelist', { email });
@@ -106,14 +107,19 @@ function rowOf(boxId: string) {
   };
 }
 
+/** The photo count requests, apart from the detail screen's own photo list. */
+const countRequests = (app: RunningApp) =>
+  app.network.to('/rest/v1/photos').filter((request) => request.url.includes('&shift='));
+
 const shownBoxIds = (): string[] =>
   screen.queryAllByTestId(/^box-/).map((card) => String(card.props.testID).slice('box-'.length));
 
 /** Leaves the screen on top of the stack the way the system's back action does. */
-function goBackFrom(component: typeof BoxesScreen | typeof BoxDetailScreen): void {
-  const { navigation } = screen.UNSAFE_getByType(component).props;
+function goBack(navigation: { goBack(): void }): void {
   act(() => navigation.goBack());
 }
+const leaveDetail = () => goBack(screen.UNSAFE_getByType(BoxDetailScreen).props.navigation);
+const leaveList = () => goBack(screen.UNSAFE_getByType(BoxesScreen).props.navigation);
 
 describe('the demo route', () => {
   it('lists its boxes in delivery order, each with its status, name, link, photo count and end mark', async () => {
@@ -226,7 +232,210 @@ describe('the rows', () => {
       Array.from({ length: 20 }, (_, i) => `Box ${i + 1}`),
     );
     // Each row asked for its count once, when it was built.
-    await waitFor(() => expect(app.network.to('/rest/v1/photos')).toHaveLength(20));
+    await waitFor(() => expect(countRequests(app)).toHaveLength(20));
     expect(screenTraces()[1]).toBe('📦 Načteno 20 boxů');
+  });
+});
+
+const realNow = Date.now;
+const photo = (boxid: string, date: string, shift: string, n: number): JsonObject => ({
+  boxid,
+  fileid: `${boxid}_oversized_${n}.jpg`,
+  tag: 'oversized',
+  date,
+  shift,
+});
+
+describe('the photo count line', () => {
+  it.each([
+    ['2026-12-19T11:59:59', '📷 2 fotek (ranní směna)', '📷 0 fotek (ranní směna)'],
+    ['2026-12-19T12:00:00', '📷 1 fotek (odpolední směna)', '📷 0 fotek (odpolední směna)'],
+  ])("at %s counts the box's photos of today's shift", async (moment, counted, none) => {
+    const route = await courierWithBoxes([box({ orderid: 1 }), box({ orderid: 2 })]);
+    const [withPhotos = '', withoutPhotos = ''] = route.boxIds;
+    await post('photos', [
+      photo(withPhotos, '2026-12-19', 'ranní', 1),
+      photo(withPhotos, '2026-12-19', 'ranní', 2),
+      photo(withPhotos, '2026-12-19', 'odpolední', 3),
+      photo(withPhotos, '2026-12-18', 'ranní', 4),
+      photo(withPhotos, '2026-12-18', 'odpolední', 5),
+    ]);
+    clockAt(moment);
+    const app = await openBoxes(route.session, route.routeNameTag, { now: realNow });
+
+    await waitFor(() => expect(rowOf(withPhotos).texts.at(-1)).toBe(counted));
+    await waitFor(() => expect(rowOf(withoutPhotos).texts.at(-1)).toBe(none));
+    expect(countRequests(app)).toHaveLength(2);
+  });
+
+  it('shows nothing, and traces nothing, when the count cannot be had', async () => {
+    const app = await openBoxes(await courierSession(backend, COURIER), 'Praha 5 – Anděl', {
+      cutOff: ['/rest/v1/photos'],
+    });
+
+    await waitFor(() => expect(countRequests(app)).toHaveLength(8));
+    await act(async () => undefined);
+    expect(screen.queryAllByText(/^📷 /)).toEqual([]);
+    expect(screenTraces()).toHaveLength(3);
+    expect(currentMessage()).toBeNull();
+  });
+});
+
+describe('loading', () => {
+  it.each([
+    [
+      'a route without boxes',
+      async () => {
+        const route = await courierWithBoxes([]);
+        return { ...route, routeId: `route-test-${ownRoutes}`, cutOff: undefined };
+      },
+      (routeId: string) => [
+        `🔍 Načítám boxy pro route_id: ${routeId}`,
+        '📦 Načteno 0 boxů',
+        '📦 Data boxů: []',
+      ],
+    ],
+    [
+      'a first load that fails',
+      async () => ({
+        session: await courierSession(backend, COURIER),
+        routeNameTag: 'Praha 5 – Anděl',
+        routeId: 'route-andel',
+        cutOff: ['/rest/v1/boxes'],
+      }),
+      (routeId: string) => [
+        `🔍 Načítám boxy pro route_id: ${routeId}`,
+        '❌ Chyba při načítání boxů: Exception: ❌ Nepodařilo se načíst boxy: TypeError: fetch failed',
+      ],
+    ],
+  ])('%s ends on the title bar and the empty text, with no message', async (_case, setUp, traces) => {
+    const { session, routeNameTag, routeId, cutOff } = await setUp();
+    await openBoxes(session, routeNameTag, { cutOff });
+
+    expect(screen.getByText('Žádné boxy k doručení')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Zpět' })).toBeTruthy();
+    expect(screenTraces()).toEqual(traces(routeId));
+    expect(currentMessage()).toBeNull();
+  });
+
+  it('loads the list again when the detail closes, showing what changed there', async () => {
+    const route = await courierWithBoxes([
+      box({ orderid: 1, boxname: 'Box K doručení' }),
+      box({ orderid: 2 }),
+    ]);
+    const [changed = ''] = route.boxIds;
+    clockAt('2026-12-19T09:00:00');
+    const app = await openBoxes(route.session, route.routeNameTag, { now: realNow });
+    await waitFor(() => expect(rowOf(changed).texts.at(-1)).toBe('📷 0 fotek (ranní směna)'));
+    fireEvent.press(screen.getByText('Box K doručení'));
+    await waitFor(() => expect(screen.UNSAFE_queryByType(BoxDetailScreen)).not.toBeNull());
+
+    await expectOk(
+      backend.admin(`boxes?boxid=eq.${changed}`, {
+        method: 'PATCH',
+        body: JSON.stringify({ delivered: true }),
+      }),
+    );
+    await post('photos', photo(changed, '2026-12-19', 'ranní', 1));
+    const releaseBoxes = app.network.hold('/rest/v1/boxes');
+    const releasePhotos = app.network.hold('/rest/v1/photos');
+    leaveDetail();
+
+    // Loading: the progress indicator alone, no title bar.
+    await waitFor(() => expect(screen.queryByText('Seznam Boxů')).toBeNull());
+    releaseBoxes();
+    await waitFor(() => expect(rowOf(changed).icons).toEqual(['check-circle', 'map-marker']));
+    // Built anew, the row keeps its last count until its new one arrives.
+    expect(rowOf(changed).texts).toEqual(['Box K doručení', 'Ulice 1', '📷 0 fotek (ranní směna)', '✅']);
+    releasePhotos();
+    await waitFor(() => expect(rowOf(changed).texts[2]).toBe('📷 1 fotek (ranní směna)'));
+    expect(app.network.to('/rest/v1/boxes')).toHaveLength(4);
+    expect(countRequests(app)).toHaveLength(4);
+  });
+
+  it('keeps the list when loading it again fails, and a count that then fails shows nothing', async () => {
+    const app = await openDemoRoute();
+    await waitFor(() => expect(rowOf('B108').texts.at(-1)).toMatch(/^📷 /));
+    fireEvent.press(screen.getByText('Box Radlická'));
+    await waitFor(() => expect(screen.UNSAFE_queryByType(BoxDetailScreen)).not.toBeNull());
+    app.network.cutOff('/rest/v1');
+    leaveDetail();
+
+    await waitFor(() => expect(screenTraces().at(-1)).toMatch(/^❌ Chyba při načítání boxů: Exception: /));
+    await screen.findByText('Seznam Boxů');
+    expect(shownBoxIds()).toEqual(['B101', 'B102', 'B103', 'B104', 'B105', 'B106', 'B107', 'B108']);
+    await waitFor(() => expect(screen.queryAllByText(/^📷 /)).toEqual([]));
+  });
+});
+
+describe('the location link', () => {
+  let route: OwnRoute;
+  let canOpen: jest.SpyInstance;
+  let open: jest.SpyInstance;
+  beforeAll(async () => {
+    route = await courierWithBoxes([box({ location: 'Hlavní 12/3 (u pošty)', boxname: 'Box Hlavní' })]);
+  });
+  beforeEach(() => {
+    // The map app is the one thing here that cannot run: the launcher is the test's.
+    // React Native's test setup makes both mocks already; their calls outlive a restore.
+    canOpen = jest.spyOn(Linking, 'canOpenURL').mockClear().mockResolvedValue(true);
+    open = jest.spyOn(Linking, 'openURL').mockClear().mockResolvedValue(true);
+  });
+
+  const pressLink = () =>
+    fireEvent.press(screen.getByRole('link', { name: 'Otevřít v mapách: Hlavní 12/3 (u pošty)' }));
+
+  it.each([
+    ['the default host', [], 'www.google.com'],
+    ['the configured host', [['MAP_SEARCH_HOST', 'maps.example.org']], 'maps.example.org'],
+  ] as const)(
+    'opens the map search of the location on %s, and not the box',
+    async (_case, settings, host) => {
+      applyAppSettings(new Map(settings));
+      await openBoxes(route.session, route.routeNameTag);
+      pressLink();
+
+      const address = `https://${host}/maps/search/?api=1&query=Hlavn%C3%AD%2012%2F3%20(u%20po%C5%A1ty)`;
+      await waitFor(() => expect(open).toHaveBeenCalledWith(address));
+      expect(canOpen).toHaveBeenCalledWith(address);
+      expect(screen.UNSAFE_queryByType(BoxDetailScreen)).toBeNull();
+      expect(currentMessage()).toBeNull();
+    },
+  );
+
+  it.each([
+    ['nothing can open the address', () => canOpen.mockResolvedValue(false), null],
+    [
+      'asking fails',
+      () => canOpen.mockRejectedValue(new Error('no activity')),
+      'Chyba při otevírání map: Error: no activity',
+    ],
+    [
+      'opening fails',
+      () => open.mockRejectedValue(new Error('no activity')),
+      'Chyba při otevírání map: Error: no activity',
+    ],
+  ])('when %s, shows the message it should', async (_case, launcher, message) => {
+    launcher();
+    await openBoxes(route.session, route.routeNameTag);
+    pressLink();
+
+    await waitFor(() => expect(canOpen).toHaveBeenCalled());
+    await act(async () => undefined);
+    expect(currentMessage()).toEqual(message === null ? null : { text: message, tone: 'default' });
+    if (message === null) expect(open).not.toHaveBeenCalled();
+  });
+
+  it('shows no message for a failure that arrives after the list was closed', async () => {
+    let fail = (_error: Error): void => undefined;
+    open.mockReturnValue(new Promise((_resolve, reject) => (fail = reject)));
+    await openBoxes(route.session, route.routeNameTag);
+    pressLink();
+    await waitFor(() => expect(open).toHaveBeenCalled());
+    leaveList();
+    await screen.findByText(`Moje trasa ${route.routeNameTag}`);
+
+    await act(async () => fail(new Error('too late')));
+    expect(currentMessage()).toBeNull();
   });
 });

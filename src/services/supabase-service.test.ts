@@ -3,25 +3,9 @@ import { AppError, DataApiError } from '../backend/errors';
 import { startTestBackend, type TestBackend } from '../../test/local-backend';
 import { MemoryStorage } from '../../test/memory-storage';
 import { TestNetwork } from '../../test/test-network';
+import { clockAt } from '../../test/clock-at';
 import { COURIER } from '../../test/courier-session';
 import { SupabaseService } from './supabase-service';
-
-/** Fakes only the clock's date (timers stay real, requests go out as usual). */
-function clockAt(local: string): void {
-  jest.useFakeTimers({
-    now: new Date(local),
-    doNotFake: [
-      'setTimeout',
-      'clearTimeout',
-      'setInterval',
-      'clearInterval',
-      'setImmediate',
-      'clearImmediate',
-      'nextTick',
-      'queueMicrotask',
-    ],
-  });
-}
 
 describe('SupabaseService', () => {
   let backend: TestBackend;
