@@ -106,13 +106,23 @@ async function photoRows(boxId: string): Promise<JsonObject[]> {
   return (await response.json()) as JsonObject[];
 }
 
+interface StoredObject {
+  bytes: Uint8Array;
+  type: string | null;
+  cacheControl: string | null;
+}
+
 /** The stored object as the service role reads it back, or null when there is none. */
-async function storedObject(key: string): Promise<{ bytes: Uint8Array; type: string | null } | null> {
+async function storedObject(key: string): Promise<StoredObject | null> {
   const response = await fetch(`${backend.url}/storage/v1/object/authenticated/photos/${key}`, {
     headers: { apikey: backend.serviceRoleKey, authorization: `Bearer ${backend.serviceRoleKey}` },
   });
   if (response.status === 400 || response.status === 404) return null;
-  return { bytes: new Uint8Array(await response.arrayBuffer()), type: response.headers.get('content-type') };
+  return {
+    bytes: new Uint8Array(await response.arrayBuffer()),
+    type: response.headers.get('content-type'),
+    cacheControl: response.headers.get('cache-control'),
+  };
 }
 
 /** Stops the clock at the last 11:59:59.999 before now, so the access token stays valid for it. */
@@ -142,6 +152,8 @@ function stopClockBeforeNoon(): Date {
   return moment;
 }
 
+type FormEntries = Iterable<[string, string | File]>;
+
 interface SentRequest {
   url: string;
   init: RequestInit;
@@ -166,8 +178,9 @@ function ListUnderneath() {
  * through the process-wide client. Completes once the screen's first photo load has ended and the
  * screen has settled.
  */
-async function openDetail(box: RowMap): Promise<OpenDetail> {
+async function openDetail(box: RowMap, options: { cutOff?: string } = {}): Promise<OpenDetail> {
   const network = new TestNetwork();
+  if (options.cutOff !== undefined) network.cutOff(options.cutOff);
   const sent: SentRequest[] = [];
   let storageGate: Promise<void> | null = null;
   const client = await BackendClient.initialize(backend.url, backend.anonKey, {
@@ -229,7 +242,16 @@ async function messageShown(text: string | RegExp): Promise<void> {
 }
 
 describe('what the screen shows', () => {
-  it.each([
+  it.each<{
+    row: string;
+    box: RowMap;
+    title: string;
+    place: string;
+    status: string;
+    colour: string;
+    button: string;
+    icon: string;
+  }>([
     {
       row: 'a delivered box with name and place',
       box: { boxid: 'B101', boxname: 'Box Anděl', location: 'Nádražní 344/23, Praha 5', delivered: true },
@@ -323,14 +345,6 @@ describe('what the screen shows', () => {
   });
 
   it('only traces a failed photo load', async () => {
-    const network = new TestNetwork();
-    network.cutOff('/rest/v1/photos');
-    const client = await BackendClient.initialize(backend.url, backend.anonKey, {
-      storage: new MemoryStorage(),
-      appState: new FakeAppState(),
-      fetch: network.fetch,
-    });
-    await client.signInWithPassword(COURIER.email, COURIER.password);
     await backend.admin('photos', {
       method: 'POST',
       body: JSON.stringify({
@@ -341,23 +355,9 @@ describe('what the screen shows', () => {
         date: '2026-12-19',
       }),
     });
-    render(
-      <PaperProvider theme={MD3DarkTheme}>
-        <MessageProvider>
-          <NavigationContainer>
-            <Stack.Navigator screenOptions={{ headerShown: false }}>
-              <Stack.Screen
-                name="BoxDetail"
-                component={BoxDetailScreen}
-                initialParams={{ box: await boxRow('B103') }}
-              />
-            </Stack.Navigator>
-          </NavigationContainer>
-        </MessageProvider>
-      </PaperProvider>,
-    );
+    await openDetail(await boxRow('B103'), { cutOff: '/rest/v1/photos' });
 
-    await waitFor(() => expect(traces()).toEqual(['❌ Chyba při načítání fotek: TypeError: fetch failed']));
+    expect(traces()).toEqual(['❌ Chyba při načítání fotek: TypeError: fetch failed']);
     expect(heading()).toBeNull();
     expect(currentMessage()).toBeNull();
   });
@@ -526,8 +526,10 @@ describe('photo capture and upload', () => {
     const headers = new Headers(upload?.init.headers);
     expect(headers.get('x-upsert')).toBe('false');
     expect(headers.get('authorization')).toBe(`Bearer ${client.currentSession?.accessToken}`);
-    const form = await new Response(upload?.init.body, { headers }).formData();
-    const [first, second, ...rest] = [...form.entries()];
+    // Node's form reader; the type in scope is React Native's, which cannot be iterated.
+    const form = (await new Response(upload?.init.body, { headers }).formData()) as unknown as FormEntries;
+    const parts = [...form];
+    const [first, second, ...rest] = parts;
     expect(first).toEqual(['cacheControl', '3600']);
     expect(second?.[0]).toBe('');
     const file = second?.[1] as File;
@@ -538,7 +540,8 @@ describe('photo capture and upload', () => {
     ]);
     expect(rest).toEqual([]);
 
-    expect(await storedObject(key)).toEqual({ bytes: JPEG, type: c.type });
+    // The storage takes the cache setting only from a field ahead of the file.
+    expect(await storedObject(key)).toEqual({ bytes: JPEG, type: c.type, cacheControl: 'max-age=3600' });
     const row = { boxid: 'B103', fileid: key, tag: c.tag, shift: 'odpolední', date: localDate(noon) };
     expect(await photoRows('B103')).toEqual([row]);
     expect(heading()).toBeTruthy();
@@ -586,7 +589,11 @@ describe('photo capture and upload', () => {
     await messageShown(/^Chyba při nahrávání: DataApiError\(message: new row violates row-level security/);
     const key = /\/object\/photos\/(.+)$/.exec(storageRequests(sent)[0]?.url ?? '')?.[1] ?? '';
     expect(key).toMatch(/^B201_returnPackage_\d+\.jpg$/);
-    expect(await storedObject(key)).toEqual({ bytes: JPEG, type: 'image/jpeg' });
+    expect(await storedObject(key)).toEqual({
+      bytes: JPEG,
+      type: 'image/jpeg',
+      cacheControl: 'max-age=3600',
+    });
     expect(await photoRows('B201')).toEqual([]);
     expect(heading()).toBeNull();
   });
