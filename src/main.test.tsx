@@ -3,6 +3,7 @@ import type { ComponentType } from 'react';
 import { AppRegistry } from 'react-native';
 import { startTestBackend, type TestBackend } from '../test/local-backend';
 import { BackendClient } from './backend/backend-client';
+import { appSettings } from './config/app-settings';
 import { main } from './main';
 
 // The bundle's copy of the .env, set by each test: base64 text, or null for a project without one.
@@ -91,6 +92,17 @@ describe('a start-up that completes', () => {
     expect(reported).not.toHaveBeenCalled();
     renderRegisteredRoot();
     expect(screen.getByText('Vítejte zpět')).toBeTruthy();
+  });
+
+  it.each([
+    ['set', 'MAP_SEARCH_HOST=" maps.example.org "\n', 'maps.example.org'],
+    ['absent', '', 'www.google.com'],
+    ['empty', 'MAP_SEARCH_HOST=\n', 'www.google.com'],
+  ])('takes the map search host from the file when %s', async (_case, line, host) => {
+    ship(Buffer.from(`SUPABASE_URL=${backend.url}\nSUPABASE_ANON_KEY=${backend.anonKey}\n${line}`));
+    await main();
+
+    expect(appSettings().mapSearchHost).toBe(host);
   });
 
   it('counts keys with empty values as present', async () => {
