@@ -67,6 +67,7 @@ export function BoxesScreen({ navigation, route }: RootScreenProps<'Boxes'>) {
     );
   };
 
+  /** The row's photo count line; it sends its request when the row is built, that is mounted. */
   const buildPhotoInfo = (box: RowMap) => {
     const boxId = boxIdOf(box);
     return (

@@ -79,7 +79,7 @@ describe('following the stream', () => {
     await waitFor(() => expect(app.client.currentSession).toBeNull());
     expect(await screen.findByText('Vítejte zpět', { includeHiddenElements: true })).toBeTruthy();
     expect(screen.getByText('Seznam Boxů')).toBeTruthy();
-    press('Back');
+    press('Zpět');
     expect(await screen.findByText('Vítejte zpět')).toBeTruthy();
   });
 
