@@ -10,6 +10,7 @@ import { pathToFileURL } from 'node:url';
 import { StyleSheet } from 'react-native';
 import { MD3DarkTheme, PaperProvider, Text } from 'react-native-paper';
 import { currentMessage, press, type } from '../../test/app-screen';
+import { clockAt } from '../../test/clock-at';
 import { COURIER } from '../../test/courier-session';
 import { FakeAppState } from '../../test/fake-app-state';
 import { startTestBackend, type TestBackend } from '../../test/local-backend';
@@ -127,29 +128,11 @@ async function storedObject(key: string): Promise<StoredObject | null> {
 
 /** Stops the clock at the last 11:59:59.999 before now, so the access token stays valid for it. */
 function stopClockBeforeNoon(): Date {
-  const moment = new Date();
-  if (moment.getHours() < 12) moment.setDate(moment.getDate() - 1);
-  moment.setHours(11, 59, 59, 999);
-  jest.useFakeTimers({
-    now: moment,
-    doNotFake: [
-      'hrtime',
-      'nextTick',
-      'performance',
-      'queueMicrotask',
-      'requestAnimationFrame',
-      'cancelAnimationFrame',
-      'requestIdleCallback',
-      'cancelIdleCallback',
-      'setImmediate',
-      'clearImmediate',
-      'setInterval',
-      'clearInterval',
-      'setTimeout',
-      'clearTimeout',
-    ],
-  });
-  return moment;
+  const day = new Date();
+  if (day.getHours() < 12) day.setDate(day.getDate() - 1);
+  const local = `${localDate(day)}T11:59:59.999`;
+  clockAt(local);
+  return new Date(local);
 }
 
 type FormEntries = Iterable<[string, string | File]>;
@@ -163,8 +146,6 @@ interface OpenDetail {
   client: BackendClient;
   network: TestNetwork;
   sent: SentRequest[];
-  /** Keeps the storage's answers back until the returned release runs. */
-  holdStorage(): () => void;
 }
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
@@ -182,16 +163,12 @@ async function openDetail(box: RowMap, options: { cutOff?: string } = {}): Promi
   const network = new TestNetwork();
   if (options.cutOff !== undefined) network.cutOff(options.cutOff);
   const sent: SentRequest[] = [];
-  let storageGate: Promise<void> | null = null;
   const client = await BackendClient.initialize(backend.url, backend.anonKey, {
     storage: new MemoryStorage(),
     appState: new FakeAppState(),
-    fetch: async (input, init) => {
+    fetch: (input, init) => {
       sent.push({ url: String(input), init: init ?? {} });
-      const gate = String(input).includes('/storage/v1/') ? storageGate : null;
-      const answer = await network.fetch(input, init);
-      await gate;
-      return answer;
+      return network.fetch(input, init);
     },
   });
   await client.signInWithPassword(COURIER.email, COURIER.password);
@@ -216,19 +193,7 @@ async function openDetail(box: RowMap, options: { cutOff?: string } = {}): Promi
   loads.mockRestore();
   // The field shows its hint a moment after it appears.
   await screen.findByPlaceholderText('Počet chybějících položek');
-  return {
-    client,
-    network,
-    sent,
-    holdStorage: () => {
-      let release = (): void => undefined;
-      storageGate = new Promise((resolve) => (release = resolve));
-      return () => {
-        storageGate = null;
-        release();
-      };
-    },
-  };
+  return { client, network, sent };
 }
 
 const statusLine = () => screen.getByText(/^(Doručeno ✅|Čeká na doručení ⏳)$/);
@@ -632,12 +597,12 @@ describe('photo capture and upload', () => {
 
   it('completes the upload and the row after the screen has closed, and shows nothing', async () => {
     const detail = await openDetail(await boxRow('B107'));
-    const release = detail.holdStorage();
+    const release = detail.network.hold('/storage/v1/');
     const loads = jest.spyOn(SupabaseService, 'fetchPhotos');
 
     press('Vratka');
     await waitFor(() => expect(storageRequests(detail.sent)).toHaveLength(1));
-    press('Back');
+    press('Zpět');
     expect(await screen.findByText('Seznam pod detailem')).toBeTruthy();
     release();
 

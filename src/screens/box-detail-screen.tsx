@@ -42,7 +42,7 @@ export function BoxDetailScreen({ navigation, route }: RootScreenProps<'BoxDetai
   return (
     <View style={[styles.screen, { backgroundColor: theme.colors.background }]}>
       <Appbar.Header>
-        <Appbar.BackAction onPress={() => navigation.goBack()} />
+        <Appbar.BackAction accessibilityLabel="Zpět" onPress={() => navigation.goBack()} />
         <Appbar.Content title={columnText(box, 'boxname') ?? 'Detail Boxu'} />
       </Appbar.Header>
       <ScrollView contentContainerStyle={styles.body}>
