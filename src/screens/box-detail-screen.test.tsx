@@ -113,12 +113,12 @@ interface StoredObject {
   cacheControl: string | null;
 }
 
-/** The stored object as the service role reads it back, or null when there is none. */
-async function storedObject(key: string): Promise<StoredObject | null> {
+/** The stored object as the service role reads it back. */
+async function storedObject(key: string): Promise<StoredObject> {
   const response = await fetch(`${backend.url}/storage/v1/object/authenticated/photos/${key}`, {
     headers: { apikey: backend.serviceRoleKey, authorization: `Bearer ${backend.serviceRoleKey}` },
   });
-  if (response.status === 400 || response.status === 404) return null;
+  if (!response.ok) throw new Error(`no object ${key}: ${await response.text()}`);
   return {
     bytes: new Uint8Array(await response.arrayBuffer()),
     type: response.headers.get('content-type'),
@@ -191,8 +191,9 @@ async function openDetail(box: RowMap, options: { cutOff?: string } = {}): Promi
     await Promise.allSettled(loads.mock.results.map((result) => result.value));
   });
   loads.mockRestore();
-  // The field shows its hint a moment after it appears.
-  await screen.findByPlaceholderText('Počet chybějících položek');
+  // The field shows its hint a moment after it appears (until then in a transparent colour).
+  const field = screen.getByPlaceholderText('Počet chybějících položek');
+  await waitFor(() => expect(field.props.placeholderTextColor).not.toBe('transparent'));
   return { client, network, sent };
 }
 

@@ -72,14 +72,11 @@ export function useBoxDetailScreen(box: RowMap) {
   };
 
   const captureAndUpload = async (tag: PhotoTag) => {
-    let picture;
-    try {
-      picture = await takePicture();
-    } catch (error) {
-      // The camera could not be used: the courier sees nothing, nothing is uploaded.
+    const picture = await takePicture().catch((error: unknown) => {
+      // The camera could not be used: like a cancel, nothing is shown and nothing uploaded.
       console.log(`❌ Chyba fotoaparátu: ${errorText(error)}`);
-      return;
-    }
+      return null;
+    });
     if (picture === null) return;
     // One reading gives the key, the date and the shift, so the three describe the same instant.
     const moment = new Date();
