@@ -141,7 +141,7 @@ describe('signing in', () => {
     expect(screen.queryByText('Vítej, Jan Novák 👋')).toBeNull();
     expect(screen.getByText('Vytvoř si účet')).toBeTruthy();
 
-    press('Back');
+    press('Zpět');
     expect(await screen.findByText('Vítej, Jan Novák 👋')).toBeTruthy();
     expect(screen.queryByText('Vytvoř si účet', { includeHiddenElements: true })).toBeNull();
   });

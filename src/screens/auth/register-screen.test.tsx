@@ -93,7 +93,7 @@ describe('with sign-up opening a session', () => {
     await openRegistration(backend);
     fill('Odešel', 'odesel@trasko.cz', 'heslo123');
     press('Registrovat');
-    press('Back');
+    press('Zpět');
 
     // The account still comes into being, and its session takes the gate to the home screen.
     expect(await screen.findByText('Vítej, Odešel 👋')).toBeTruthy();

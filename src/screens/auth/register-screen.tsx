@@ -48,7 +48,7 @@ export function RegisterScreen({ navigation }: RootScreenProps<'Register'>) {
   return (
     <View style={styles.screen}>
       <Appbar.Header>
-        <Appbar.BackAction onPress={() => navigation.goBack()} />
+        <Appbar.BackAction accessibilityLabel="Zpět" onPress={() => navigation.goBack()} />
         <Appbar.Content title="Registrace" />
       </Appbar.Header>
       <AuthCard icon="account-plus" title="Vytvoř si účet" subtitle="Registruj se pro trasko">
