@@ -5,7 +5,8 @@ import { valueText } from '../backend/row-text';
 import type { JsonValue, RowMap } from '../backend/types';
 
 const GREEN = '#4CAF50';
-const ORANGE = '#FF9800';
+// A deep orange: the disc's small white digits need a 4.5:1 contrast to stay readable outdoors.
+const ORANGE = '#B45309';
 const LINK_BLUE = '#64B5F6';
 const BADGE_SIZE = 32;
 
