@@ -4,6 +4,7 @@ import { valueText } from '../backend/row-text';
 import { PHOTO_TAGS, type PhotoTag, type RowMap } from '../backend/types';
 import type { RootScreenProps } from './root-stack';
 import { useBoxDetailScreen } from './use-box-detail-screen';
+import { touchTarget } from '../ui/touch-target';
 
 export const DELIVERED_COLOUR = '#4CAF50';
 export const PENDING_COLOUR = '#FF9800';
@@ -42,7 +43,11 @@ export function BoxDetailScreen({ navigation, route }: RootScreenProps<'BoxDetai
   return (
     <View style={[styles.screen, { backgroundColor: theme.colors.background }]}>
       <Appbar.Header>
-        <Appbar.BackAction accessibilityLabel="Zpět" onPress={() => navigation.goBack()} />
+        <Appbar.BackAction
+          accessibilityLabel="Zpět"
+          style={touchTarget}
+          onPress={() => navigation.goBack()}
+        />
         <Appbar.Content title={columnText(box, 'boxname') ?? 'Detail Boxu'} />
       </Appbar.Header>
       <ScrollView contentContainerStyle={styles.body}>
@@ -86,6 +91,7 @@ export function BoxDetailScreen({ navigation, route }: RootScreenProps<'BoxDetai
             icon="content-save"
             iconColor={SAVE_COLOUR}
             accessibilityLabel="Uložit"
+            style={touchTarget}
             onPress={() => void saveMissingItems()}
           />
         </View>

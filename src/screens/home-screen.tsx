@@ -9,6 +9,7 @@ import { SupabaseService } from '../services/supabase-service';
 import { FullScreenProgress } from '../ui/full-screen-progress';
 import { useMounted } from '../ui/use-mounted';
 import { useRootNavigation } from './root-stack';
+import { touchTarget } from '../ui/touch-target';
 
 interface AssignedRoute {
   routeId: string | null;
@@ -69,7 +70,12 @@ export function HomeScreen({ user }: { user: AuthUser }) {
     <View style={[styles.screen, { backgroundColor: theme.colors.background }]}>
       <Appbar.Header>
         <Appbar.Content title="Domovská stránka" />
-        <Appbar.Action icon="logout" accessibilityLabel="Odhlásit se" onPress={() => void logout()} />
+        <Appbar.Action
+          icon="logout"
+          style={touchTarget}
+          accessibilityLabel="Odhlásit se"
+          onPress={() => void logout()}
+        />
       </Appbar.Header>
       <View style={styles.body}>
         <Text variant="headlineSmall">{`Vítej, ${displayName(user)} 👋`}</Text>

@@ -1,6 +1,7 @@
 import type { ReactElement } from 'react';
 import { StyleSheet, View, type TextInputProps } from 'react-native';
 import { HelperText, TextInput } from 'react-native-paper';
+import { LARGE_ICON_SIZE } from './touch-target';
 
 interface FormTextFieldProps {
   value: string;
@@ -68,6 +69,7 @@ export function passwordVisibilityToggle(hidden: boolean, onToggle: () => void):
     <TextInput.Icon
       icon={hidden ? 'eye-off' : 'eye'}
       onPress={onToggle}
+      size={LARGE_ICON_SIZE}
       forceTextInputFocus={false}
       accessibilityLabel={hidden ? 'Zobrazit heslo' : 'Skrýt heslo'}
     />
