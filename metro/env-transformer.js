@@ -1,14 +1,17 @@
 // Ships the project's .env inside the app as raw bytes. Metro does not bundle dotfiles, so the stub
 // module src/config/env-asset.js is transformed into the file's content (base64 text), or null when
 // the file is missing; decoding and parsing happen in the app at run time. Every other file goes to
-// Expo's own transformer unchanged.
+// Expo's own transformer unchanged. TRASKO_ENV_FILE names another file to ship instead, so a build
+// for other addresses (the browser suite's) never has to touch a developer's .env.
 const crypto = require('node:crypto');
 const fs = require('node:fs');
 const path = require('node:path');
 
 const upstream = require(process.env.TRASKO_UPSTREAM_BABEL_TRANSFORMER);
 const root = path.resolve(__dirname, '..');
-const envFile = path.join(root, '.env');
+const envFile = process.env.TRASKO_ENV_FILE
+  ? path.resolve(process.env.TRASKO_ENV_FILE)
+  : path.join(root, '.env');
 const stub = path.join(root, 'src', 'config', 'env-asset.js');
 
 function envBytes() {

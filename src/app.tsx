@@ -7,6 +7,7 @@ import { RegisterScreen } from './screens/auth/register-screen';
 import { BoxDetailScreen } from './screens/box-detail-screen';
 import { BoxesScreen } from './screens/boxes-screen';
 import type { RootStackParamList } from './screens/root-stack';
+import { DecorativeIcon } from './ui/decorative-icon';
 import { MessageProvider } from './ui/messages';
 
 // The adapter's type drops the fonts it keeps, so the navigation theme underneath supplies the type.
@@ -18,6 +19,7 @@ const navigationTheme = {
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
 const APP_TITLE = 'Trasko App';
+const PAPER_SETTINGS = { icon: DecorativeIcon };
 
 /**
  * The application root: dark theme whatever the device's setting, the message area above the
@@ -26,7 +28,7 @@ const APP_TITLE = 'Trasko App';
  */
 export function MyApp() {
   return (
-    <PaperProvider theme={MD3DarkTheme}>
+    <PaperProvider theme={MD3DarkTheme} settings={PAPER_SETTINGS}>
       <StatusBar style="light" />
       <MessageProvider>
         <NavigationContainer theme={navigationTheme} documentTitle={{ formatter: () => APP_TITLE }}>

@@ -5,6 +5,7 @@ import { PHOTO_TAGS, type PhotoTag, type RowMap } from '../backend/types';
 import type { RootScreenProps } from './root-stack';
 import { useBoxDetailScreen } from './use-box-detail-screen';
 import { touchTarget } from '../ui/touch-target';
+import { BackAction } from '../ui/back-action';
 
 export const DELIVERED_COLOUR = '#4CAF50';
 export const PENDING_COLOUR = '#FF9800';
@@ -43,11 +44,7 @@ export function BoxDetailScreen({ navigation, route }: RootScreenProps<'BoxDetai
   return (
     <View style={[styles.screen, { backgroundColor: theme.colors.background }]}>
       <Appbar.Header>
-        <Appbar.BackAction
-          accessibilityLabel="Zpět"
-          style={touchTarget}
-          onPress={() => navigation.goBack()}
-        />
+        <BackAction onPress={() => navigation.goBack()} />
         <Appbar.Content title={columnText(box, 'boxname') ?? 'Detail Boxu'} />
       </Appbar.Header>
       <ScrollView contentContainerStyle={styles.body}>

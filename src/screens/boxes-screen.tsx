@@ -13,7 +13,7 @@ import { useMounted } from '../ui/use-mounted';
 import { BoxCard } from './box-card';
 import { PhotoCountLine } from './photo-count-line';
 import type { RootScreenProps } from './root-stack';
-import { touchTarget } from '../ui/touch-target';
+import { BackAction } from '../ui/back-action';
 
 /** The line a row shows, and which build's answer it came from. */
 interface ShownLine {
@@ -105,11 +105,7 @@ export function BoxesScreen({ navigation, route }: RootScreenProps<'Boxes'>) {
   return (
     <View style={[styles.screen, { backgroundColor: theme.colors.background }]}>
       <Appbar.Header>
-        <Appbar.BackAction
-          accessibilityLabel="Zpět"
-          style={touchTarget}
-          onPress={() => navigation.goBack()}
-        />
+        <BackAction onPress={() => navigation.goBack()} />
         <Appbar.Content title="Seznam Boxů" />
       </Appbar.Header>
       {boxes.length === 0 ? (

@@ -53,7 +53,17 @@ export function FormTextField({
         keyboardType={keyboardType}
         autoComplete={autoComplete}
         error={error !== undefined}
-        left={<TextInput.Icon icon={icon} forceTextInputFocus={false} accessible={false} />}
+        // The start icon only decorates: no button for screen readers or the keyboard.
+        left={
+          <TextInput.Icon
+            icon={icon}
+            forceTextInputFocus={false}
+            accessible={false}
+            focusable={false}
+            role="none"
+            aria-hidden
+          />
+        }
         right={suffix}
       />
       <HelperText type="error" visible={error !== undefined} style={styles.helper}>

@@ -66,7 +66,7 @@ export function LoginScreen() {
         error={form.errors.password}
         obscure={passwordHidden}
         suffix={passwordVisibilityToggle(passwordHidden, () => setPasswordHidden((hidden) => !hidden))}
-        autoComplete="password"
+        autoComplete="current-password"
       />
       <SubmitButton label="Přihlásit se" loading={isLoading} onPress={() => void login()} />
       <View style={styles.registerLine}>

@@ -13,7 +13,7 @@ import { SubmitButton } from '../../ui/submit-button';
 import { useMounted } from '../../ui/use-mounted';
 import { useValidatedForm } from '../../ui/use-validated-form';
 import type { RootScreenProps } from '../root-stack';
-import { touchTarget } from '../../ui/touch-target';
+import { BackAction } from '../../ui/back-action';
 
 const RULES = { name: nameRule, email: emailRule, password: passwordRule };
 
@@ -49,11 +49,7 @@ export function RegisterScreen({ navigation }: RootScreenProps<'Register'>) {
   return (
     <View style={styles.screen}>
       <Appbar.Header>
-        <Appbar.BackAction
-          accessibilityLabel="Zpět"
-          style={touchTarget}
-          onPress={() => navigation.goBack()}
-        />
+        <BackAction onPress={() => navigation.goBack()} />
         <Appbar.Content title="Registrace" />
       </Appbar.Header>
       <AuthCard icon="account-plus" title="Vytvoř si účet" subtitle="Registruj se pro trasko">

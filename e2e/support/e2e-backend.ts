@@ -1,0 +1,77 @@
+import { spawn } from 'node:child_process';
+import path from 'node:path';
+import { createInterface } from 'node:readline';
+import { apiKey, JWT_SECRET } from './api-keys';
+
+/** The web build is made for this address once, so every scenario's backend listens here. */
+export const BACKEND_PORT = 54329;
+export const BACKEND_URL = `http://127.0.0.1:${BACKEND_PORT}`;
+
+const root = path.resolve(__dirname, '..', '..');
+
+export interface E2eBackend {
+  /** A REST request as the service role (row-level security bypassed), for setup and checks. */
+  admin(pathAndQuery: string, init?: RequestInit): Promise<Response>;
+  /** Rows of a REST read as the service role; fails on any other answer than 200. */
+  rows(pathAndQuery: string): Promise<Record<string, unknown>[]>;
+  stop(): Promise<void>;
+}
+
+export interface E2eBackendOptions {
+  /** Sign-up answers a bare user (no session) that must confirm the address first. */
+  emailConfirmations?: boolean;
+  /** Access-token lifetime in seconds. */
+  jwtExpiry?: number;
+}
+
+/** A fresh in-memory backend with the demo data, on the suite's fixed port. */
+export async function startE2eBackend(options: E2eBackendOptions = {}): Promise<E2eBackend> {
+  const child = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'local-backend/src/index.ts')], {
+    cwd: root,
+    env: {
+      ...process.env,
+      BACKEND_HOST: '127.0.0.1',
+      BACKEND_PORT: String(BACKEND_PORT),
+      BACKEND_DATA_DIR: 'memory',
+      JWT_SECRET,
+      JWT_EXPIRY: String(options.jwtExpiry ?? 3600),
+      AUTH_EMAIL_CONFIRMATIONS: options.emailConfirmations ? 'true' : 'false',
+    },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  await new Promise<void>((resolve, reject) => {
+    let anonKey = '';
+    createInterface({ input: child.stdout }).on('line', (line) => {
+      anonKey = /anon key:\s+(\S+)/.exec(line)?.[1] ?? anonKey;
+      if (!line.startsWith('Press Ctrl-C')) return;
+      if (anonKey === apiKey('anon')) resolve();
+      else reject(new Error(`the backend's anon key is not the one the web build carries: ${anonKey}`));
+    });
+    child.once('exit', (code) => reject(new Error(`the e2e backend exited with ${code} before it listened`)));
+  });
+
+  const admin = (pathAndQuery: string, init: RequestInit = {}): Promise<Response> =>
+    fetch(`${BACKEND_URL}/rest/v1/${pathAndQuery}`, {
+      ...init,
+      headers: {
+        apikey: apiKey('service_role'),
+        authorization: `Bearer ${apiKey('service_role')}`,
+        'content-type': 'application/json',
+        ...(init.headers as Record<string, string> | undefined),
+      },
+    });
+  return {
+    admin,
+    rows: async (pathAndQuery) => {
+      const response = await admin(pathAndQuery);
+      if (response.status !== 200)
+        throw new Error(`${pathAndQuery}: ${response.status} ${await response.text()}`);
+      return (await response.json()) as Record<string, unknown>[];
+    },
+    stop: async () => {
+      if (child.exitCode === null && child.signalCode === null) child.kill('SIGTERM');
+      await exited;
+    },
+  };
+}

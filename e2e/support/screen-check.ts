@@ -1,0 +1,42 @@
+import { mkdirSync, readFileSync } from 'node:fs';
+import path from 'node:path';
+import type { AxeResults } from 'axe-core';
+import type { Page } from 'playwright-core';
+
+const axeSource = readFileSync(require.resolve('axe-core/axe.min.js'), 'utf8');
+/** Screenshots of the run; a current set is copied to docs/screenshots/ by hand. */
+export const SCREENSHOT_FOLDER = path.resolve(__dirname, '..', 'output');
+
+declare global {
+  interface Window {
+    axe?: { run(context: Document): Promise<AxeResults> };
+  }
+}
+
+/** The serious and critical axe violations of the page as shown, one readable line per element. */
+export async function accessibilityFaults(page: Page): Promise<string[]> {
+  if (!(await page.evaluate(() => window.axe !== undefined))) await page.addScriptTag({ content: axeSource });
+  const results = await page.evaluate(async () => {
+    if (window.axe === undefined) throw new Error('axe-core did not load');
+    return window.axe.run(document);
+  });
+  return results.violations
+    .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
+    .flatMap((violation) =>
+      violation.nodes.map(
+        (node) =>
+          `${violation.impact} ${violation.id} (${violation.help}): ${node.html.slice(0, 300)} at ${node.target.join(' ')} – ${node.failureSummary ?? ''}`,
+      ),
+    );
+}
+
+/**
+ * Every screen a scenario reaches passes through here: checked with axe-core (serious or critical
+ * violations fail the scenario) and photographed under its name.
+ */
+export async function checkScreen(page: Page, name: string): Promise<void> {
+  const faults = await accessibilityFaults(page);
+  mkdirSync(SCREENSHOT_FOLDER, { recursive: true });
+  await page.screenshot({ path: path.join(SCREENSHOT_FOLDER, `${name}.png`) });
+  if (faults.length > 0) throw new Error(`Accessibility faults on ${name}:\n${faults.join('\n')}`);
+}
