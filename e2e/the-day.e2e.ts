@@ -1,5 +1,6 @@
 import path from 'node:path';
 import type { Page } from 'playwright-core';
+import { boxRow, shownBoxIds } from './support/box-list';
 import { button, eventually, field, see, shown, text } from './support/browser';
 import { FIRST, signIn } from './support/courier';
 import { scenarios } from './support/scenario';
@@ -9,25 +10,15 @@ const start = scenarios();
 const PARCEL_PHOTO = path.join(__dirname, 'fixtures', 'parcel.jpg');
 const photoCount = (count: number): RegExp => new RegExp(`^📷 ${count} fotek \\((ranní|odpolední) směna\\)$`);
 
-/** The box rows shown, top to bottom, by box id. */
-async function shownBoxIds(page: Page): Promise<string[]> {
-  const rows = page.locator('[data-testid^="box-B"]').filter({ visible: true });
-  return (await rows.evaluateAll((found) => found.map((row) => row.getAttribute('data-testid') ?? ''))).map(
-    (testId) => testId.replace(/^box-/, ''),
-  );
-}
-
-const row = (page: Page, boxId: string) => shown(page.getByTestId(`box-${boxId}`));
-
 async function openList(page: Page): Promise<void> {
   await signIn(page, FIRST.email, FIRST.name);
   await text(page, `Moje trasa ${FIRST.route}`).click();
   await see(text(page, 'Seznam Boxů'));
-  await see(row(page, 'B108'));
+  await see(boxRow(page, 'B108'));
 }
 
 async function openBox(page: Page, name: string): Promise<void> {
-  await row(page, 'B102').getByText(name, { exact: true }).click();
+  await boxRow(page, 'B102').getByText(name, { exact: true }).click();
   await see(text(page, '📦 Box ID: B102'));
 }
 
@@ -49,15 +40,15 @@ describe("the courier's day", () => {
     await checkScreen(page, 'home');
 
     await text(page, `Moje trasa ${FIRST.route}`).click();
-    await see(row(page, 'B108'));
+    await see(boxRow(page, 'B108'));
     expect(await shownBoxIds(page)).toEqual(['B101', 'B102', 'B103', 'B104', 'B105', 'B106', 'B107', 'B108']);
     // Delivered boxes carry the check, the others their place in the order (none: "?").
-    await see(row(page, 'B101').getByTestId('delivered-badge'));
-    await see(row(page, 'B102').getByText('2', { exact: true }));
-    await see(row(page, 'B108').getByText('?', { exact: true }));
-    expect(await row(page, 'B102').getByTestId('delivered-badge').count()).toBe(0);
+    await see(boxRow(page, 'B101').getByTestId('delivered-badge'));
+    await see(boxRow(page, 'B102').getByText('2', { exact: true }));
+    await see(boxRow(page, 'B108').getByText('?', { exact: true }));
+    expect(await boxRow(page, 'B102').getByTestId('delivered-badge').count()).toBe(0);
     for (const boxId of ['B101', 'B104', 'B108']) {
-      await see(row(page, boxId).getByText(photoCount(0)));
+      await see(boxRow(page, boxId).getByText(photoCount(0)));
     }
     await checkScreen(page, 'boxes');
 
@@ -103,13 +94,13 @@ describe("the courier's day", () => {
     await checkScreen(page, 'box-detail');
 
     await button(page, 'Zpět').click();
-    await see(row(page, 'B102').getByTestId('delivered-badge'));
+    await see(boxRow(page, 'B102').getByTestId('delivered-badge'));
   });
 
   test('a photo for each reason shows its card, the list counts them, and sign-out ends on login', async () => {
     const { page, backend } = await start();
     await openList(page);
-    await see(row(page, 'B102').getByText(photoCount(0)));
+    await see(boxRow(page, 'B102').getByText(photoCount(0)));
     await openBox(page, 'Box Na Knížecí');
 
     const reasons = [
@@ -130,7 +121,7 @@ describe("the courier's day", () => {
     expect(rows.map((photo) => photo.tag)).toEqual(reasons.map(([, tag]) => tag));
 
     await button(page, 'Zpět').click();
-    await see(row(page, 'B102').getByText(photoCount(3)));
+    await see(boxRow(page, 'B102').getByText(photoCount(3)));
     await button(page, 'Zpět').click();
     await button(page, 'Odhlásit se').click();
     await see(text(page, 'Vítejte zpět'));
