@@ -3,9 +3,20 @@ import path from 'node:path';
 import { createInterface } from 'node:readline';
 import { apiKey, JWT_SECRET } from './api-keys';
 
-/** The web build is made for this address once, so every scenario's backend listens here. */
-export const BACKEND_PORT = 54329;
-export const BACKEND_URL = `http://127.0.0.1:${BACKEND_PORT}`;
+/**
+ * The web build is made for one backend address, so every scenario's backend listens there: a
+ * port found free by the global setup, so that runs of the suite side by side do not collide.
+ */
+export function backendPort(): number {
+  const port = Number(process.env.E2E_BACKEND_PORT);
+  if (!Number.isInteger(port) || port <= 0)
+    throw new Error('E2E_BACKEND_PORT is not set: run through e2e/jest.config.js');
+  return port;
+}
+
+export function backendUrl(): string {
+  return `http://127.0.0.1:${backendPort()}`;
+}
 
 const root = path.resolve(__dirname, '..', '..');
 
@@ -31,7 +42,7 @@ export async function startE2eBackend(options: E2eBackendOptions = {}): Promise<
     env: {
       ...process.env,
       BACKEND_HOST: '127.0.0.1',
-      BACKEND_PORT: String(BACKEND_PORT),
+      BACKEND_PORT: String(backendPort()),
       BACKEND_DATA_DIR: 'memory',
       JWT_SECRET,
       JWT_EXPIRY: String(options.jwtExpiry ?? 3600),
@@ -52,7 +63,7 @@ export async function startE2eBackend(options: E2eBackendOptions = {}): Promise<
   });
 
   const admin = (pathAndQuery: string, init: RequestInit = {}): Promise<Response> =>
-    fetch(`${BACKEND_URL}/rest/v1/${pathAndQuery}`, {
+    fetch(`${backendUrl()}/rest/v1/${pathAndQuery}`, {
       ...init,
       headers: {
         apikey: apiKey('service_role'),

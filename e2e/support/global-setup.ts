@@ -4,8 +4,8 @@ import type { Server } from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { apiKey } from './api-keys';
-import { BACKEND_URL } from './e2e-backend';
 import { serveFolder } from './static-server';
+import { freePort } from './free-port';
 
 const root = path.resolve(__dirname, '..', '..');
 
@@ -20,8 +20,12 @@ declare global {
  */
 export default async function globalSetup(): Promise<void> {
   const work = mkdtempSync(path.join(os.tmpdir(), 'trasko-e2e-'));
+  const backendPort = await freePort();
   const envFile = path.join(work, 'env');
-  writeFileSync(envFile, `SUPABASE_URL=${BACKEND_URL}\nSUPABASE_ANON_KEY=${apiKey('anon')}\n`);
+  writeFileSync(
+    envFile,
+    `SUPABASE_URL=http://127.0.0.1:${backendPort}\nSUPABASE_ANON_KEY=${apiKey('anon')}\n`,
+  );
   const output = path.join(work, 'web');
   execFileSync(
     path.join(root, 'node_modules/.bin/expo'),
@@ -36,4 +40,5 @@ export default async function globalSetup(): Promise<void> {
   globalThis.e2eBuild = { server, folder: work };
   // Test files run after this, in processes that inherit the environment.
   process.env.E2E_WEB_URL = url;
+  process.env.E2E_BACKEND_PORT = String(backendPort);
 }
