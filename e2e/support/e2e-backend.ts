@@ -21,9 +21,7 @@ export function backendUrl(): string {
 const root = path.resolve(__dirname, '..', '..');
 
 export interface E2eBackend {
-  /** A REST request as the service role (row-level security bypassed), for setup and checks. */
-  admin(pathAndQuery: string, init?: RequestInit): Promise<Response>;
-  /** Rows of a REST read as the service role; fails on any other answer than 200. */
+  /** Rows of a REST read as the service role (row-level security bypassed); fails on any other answer than 200. */
   rows(pathAndQuery: string): Promise<Record<string, unknown>[]>;
   stop(): Promise<void>;
 }
@@ -35,7 +33,7 @@ export interface E2eBackendOptions {
   jwtExpiry?: number;
 }
 
-/** A fresh in-memory backend with the demo data, on the suite's fixed port. */
+/** A fresh in-memory backend with the demo data, on the suite's backend port. */
 export async function startE2eBackend(options: E2eBackendOptions = {}): Promise<E2eBackend> {
   const child = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'local-backend/src/index.ts')], {
     cwd: root,
@@ -51,7 +49,11 @@ export async function startE2eBackend(options: E2eBackendOptions = {}): Promise<
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
-  await new Promise<void>((resolve, reject) => {
+  const stop = async (): Promise<void> => {
+    if (child.exitCode === null && child.signalCode === null) child.kill('SIGTERM');
+    await exited;
+  };
+  const listening = new Promise<void>((resolve, reject) => {
     let anonKey = '';
     createInterface({ input: child.stdout }).on('line', (line) => {
       anonKey = /anon key:\s+(\S+)/.exec(line)?.[1] ?? anonKey;
@@ -61,28 +63,20 @@ export async function startE2eBackend(options: E2eBackendOptions = {}): Promise<
     });
     child.once('exit', (code) => reject(new Error(`the e2e backend exited with ${code} before it listened`)));
   });
+  await listening.catch(async (error: unknown) => {
+    await stop();
+    throw error;
+  });
 
-  const admin = (pathAndQuery: string, init: RequestInit = {}): Promise<Response> =>
-    fetch(`${backendUrl()}/rest/v1/${pathAndQuery}`, {
-      ...init,
-      headers: {
-        apikey: apiKey('service_role'),
-        authorization: `Bearer ${apiKey('service_role')}`,
-        'content-type': 'application/json',
-        ...(init.headers as Record<string, string> | undefined),
-      },
-    });
   return {
-    admin,
     rows: async (pathAndQuery) => {
-      const response = await admin(pathAndQuery);
+      const response = await fetch(`${backendUrl()}/rest/v1/${pathAndQuery}`, {
+        headers: { apikey: apiKey('service_role'), authorization: `Bearer ${apiKey('service_role')}` },
+      });
       if (response.status !== 200)
         throw new Error(`${pathAndQuery}: ${response.status} ${await response.text()}`);
       return (await response.json()) as Record<string, unknown>[];
     },
-    stop: async () => {
-      if (child.exitCode === null && child.signalCode === null) child.kill('SIGTERM');
-      await exited;
-    },
+    stop,
   };
 }

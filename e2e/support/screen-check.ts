@@ -4,7 +4,7 @@ import type { AxeResults } from 'axe-core';
 import type { Page } from 'playwright-core';
 
 const axeSource = readFileSync(require.resolve('axe-core/axe.min.js'), 'utf8');
-/** Screenshots of the run; a current set is copied to docs/screenshots/ by hand. */
+/** Screenshots of the run; `npm run screenshots` copies them to docs/screenshots/. */
 export const SCREENSHOT_FOLDER = path.resolve(__dirname, '..', 'output');
 
 declare global {
