@@ -1,0 +1,30 @@
+// `npm run bench`: every measurement side by side with what it is compared against, as one table.
+import { spawnSync } from 'node:child_process';
+import path from 'node:path';
+import { runBrowserBenchmarks } from './browser/run';
+import { formatTable, machineLine, type BenchRow } from './table';
+
+const root = path.resolve(__dirname, '..');
+
+/** The backend's figures come from a process of its own (an ESM package), as JSON rows. */
+function runBackendBenchmarks(): BenchRow[] {
+  const result = spawnSync(
+    process.execPath,
+    ['--import', 'tsx', path.join(root, 'local-backend', 'bench', 'run.ts')],
+    { cwd: root, stdio: ['ignore', 'pipe', 'inherit'], encoding: 'utf8', maxBuffer: 16 * 2 ** 20 },
+  );
+  if (result.status !== 0) throw new Error(`backend benchmarks failed (${result.status ?? result.signal})`);
+  return JSON.parse(result.stdout) as BenchRow[];
+}
+
+async function main(): Promise<void> {
+  const started = new Date();
+  const rows = [...(await runBrowserBenchmarks()), ...runBackendBenchmarks()];
+  console.log(`\nBenchmarks of ${started.toISOString().slice(0, 10)} on ${machineLine()}\n`);
+  console.log(formatTable(rows));
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});
