@@ -1,5 +1,55 @@
-// The local backend's figures, printed as JSON rows for the benchmark table.
+// The local backend's figures, printed as JSON rows for the benchmark table; progress goes to stderr.
+// BENCH_CPU_PROFILE=<folder> writes a CPU profile of the backend process under load there.
+import { mkdtemp, rm } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
 import type { BenchRow } from '../../bench/table.js';
+import { startBackend } from '../src/server.js';
+import { settingsFromEnv } from '../src/settings.js';
+import { startBackendProcess } from './backend-process.js';
+import { DryRunApp } from './dry-run-app.js';
+import { createCouriers } from './fixture.js';
+import { latencyRows } from './latency.js';
+import { loadRows } from './load.js';
+import { progress } from './samples.js';
 
-const rows: BenchRow[] = [];
-process.stdout.write(JSON.stringify(rows));
+const COURIERS = 20;
+const BOXES_PER_ROUTE = 8;
+const LOAD_SECONDS = 30;
+
+/** Latency with the backend in this process, where its database can also be reached directly. */
+async function latency(dataDir: string): Promise<BenchRow[]> {
+  const settings = { ...settingsFromEnv({}), port: 0, dataDir };
+  const backend = await startBackend(settings);
+  try {
+    const address = { base: backend.url, anonKey: backend.anonKey, serviceRoleKey: backend.serviceRoleKey };
+    const [courier] = await createCouriers(address, 'lat', 1, BOXES_PER_ROUTE);
+    if (courier === undefined) throw new Error('no courier');
+    const dry = await DryRunApp.open(backend.url, settings, backend.db);
+    return await latencyRows(address, courier, backend.db, dry);
+  } finally {
+    await backend.stop();
+  }
+}
+
+async function load(dataDir: string): Promise<BenchRow[]> {
+  const backend = await startBackendProcess(dataDir, process.env.BENCH_CPU_PROFILE ?? null);
+  try {
+    progress(`load: creating ${COURIERS} couriers with routes and boxes`);
+    const couriers = await createCouriers(backend, 'load', COURIERS, BOXES_PER_ROUTE);
+    return await loadRows(backend, couriers, LOAD_SECONDS);
+  } finally {
+    await backend.stop();
+  }
+}
+
+const scratch = await mkdtemp(path.join(os.tmpdir(), 'trasko-bench-'));
+try {
+  const rows = [
+    ...(await latency(path.join(scratch, 'latency'))),
+    ...(await load(path.join(scratch, 'load'))),
+  ];
+  process.stdout.write(JSON.stringify(rows));
+} finally {
+  await rm(scratch, { recursive: true, force: true });
+}

@@ -1,0 +1,58 @@
+import { spawn } from 'node:child_process';
+import { once } from 'node:events';
+import { createInterface } from 'node:readline';
+import { fileURLToPath } from 'node:url';
+import { JwtKeys, apiKeys } from '../src/jwt.js';
+import { DEFAULT_JWT_SECRET } from '../src/settings.js';
+import type { BackendAddress } from './fixture.js';
+
+export interface BackendProcess extends BackendAddress {
+  /** Stops the backend as Ctrl-C does and waits for it to exit. */
+  stop(): Promise<void>;
+}
+
+const entry = fileURLToPath(new URL('../src/index.ts', import.meta.url));
+
+/**
+ * The backend as `npm run backend` runs it, in a process of its own on a free loopback port, so
+ * that the load's clients do not share its event loop. With `profileDir` it writes a CPU profile
+ * there when it stops.
+ */
+export async function startBackendProcess(
+  dataDir: string,
+  profileDir: string | null,
+): Promise<BackendProcess> {
+  const child = spawn(
+    process.execPath,
+    [...(profileDir === null ? [] : ['--cpu-prof', '--cpu-prof-dir', profileDir]), '--import', 'tsx', entry],
+    {
+      env: {
+        ...process.env,
+        BACKEND_HOST: '127.0.0.1',
+        BACKEND_PORT: '0',
+        BACKEND_DATA_DIR: dataDir,
+        JWT_SECRET: DEFAULT_JWT_SECRET,
+      },
+      stdio: ['ignore', 'pipe', 'inherit'],
+    },
+  );
+  const exited = once(child, 'exit');
+  const lines = createInterface({ input: child.stdout });
+  let base: string | null = null;
+  for await (const line of lines) {
+    base = /backend on (http:\/\/\S+)/.exec(line)?.[1] ?? null;
+    if (base !== null) break;
+  }
+  if (base === null) throw new Error('the backend process ended before it listened');
+  // Its further output is of no interest, but must not fill the pipe.
+  child.stdout.resume();
+  const keys = await apiKeys(new JwtKeys(DEFAULT_JWT_SECRET));
+  return {
+    base,
+    ...keys,
+    async stop() {
+      child.kill('SIGTERM');
+      await exited;
+    },
+  };
+}
