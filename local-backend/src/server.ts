@@ -4,6 +4,8 @@ import { createApp } from './app.js';
 import { Database } from './db/database.js';
 import { JwtKeys, apiKeys } from './jwt.js';
 import type { Settings } from './settings.js';
+import { blobStoreFor } from './storage/blob-store.js';
+import { sweepOrphanBlobs } from './storage/sweep.js';
 
 export interface RunningBackend {
   url: string;
@@ -14,9 +16,18 @@ export interface RunningBackend {
   stop(): Promise<void>;
 }
 
-/** Opens the database (bootstrap, migrations, seed on a new one) and starts serving HTTP. */
+/**
+ * Opens the database (bootstrap, migrations, seed on a new one), clears what an interrupted run
+ * left in the object folder, and starts serving HTTP.
+ */
 export async function startBackend(settings: Settings): Promise<RunningBackend> {
   const db = await Database.open({ dataDir: settings.dataDir, supabaseDir: settings.supabaseDir });
+  try {
+    await sweepOrphanBlobs(db, blobStoreFor(settings.dataDir));
+  } catch (error) {
+    await db.close();
+    throw error;
+  }
   const keys = new JwtKeys(settings.jwtSecret);
   const { anonKey, serviceRoleKey } = await apiKeys(keys);
   const app = createApp({ settings, db, keys, anonKey, serviceRoleKey });

@@ -12,6 +12,11 @@ describe('database', () => {
         tx.query<{ version: string }>('select version from supabase_migrations.schema_migrations order by 1'),
       );
       expect(migrations.rows.length).toBeGreaterThanOrEqual(3);
+      // Commits on disk are synced before they are answered (PGlite's own defaults sync nothing).
+      const sync = await first.db.transaction((tx) =>
+        tx.query("select current_setting('fsync') as fsync, current_setting('wal_sync_method') as method"),
+      );
+      expect(sync.rows).toEqual([{ fsync: 'on', method: 'fsync' }]);
       await first.db.transaction((tx) =>
         tx.query("update public.boxes set boxname = 'Přejmenovaný' where boxid = 'B102'"),
       );

@@ -1,4 +1,5 @@
 import { createClient, type SupabaseClient, type SupabaseClientOptions } from '@supabase/supabase-js';
+import { request, type IncomingHttpHeaders } from 'node:http';
 import WebSocket from 'ws';
 import { startBackend, type RunningBackend } from '../src/server.js';
 import { settingsFromEnv, type Settings } from '../src/settings.js';
@@ -56,4 +57,42 @@ export async function signIn(
   });
   if (res.status !== 200) throw new Error(`sign-in failed: ${res.status} ${await res.text()}`);
   return ((await res.json()) as { access_token: string }).access_token;
+}
+
+export interface RawAnswer {
+  status: number;
+  headers: IncomingHttpHeaders;
+  body: string;
+}
+
+/**
+ * One request whose path goes out byte for byte (fetch would resolve dot segments first), with
+ * the anon key as apikey and bearer unless the headers name others.
+ */
+export function rawRequest(
+  backend: RunningBackend,
+  init: { method: string; path: string; headers?: Record<string, string>; body?: Uint8Array | string },
+): Promise<RawAnswer> {
+  const { hostname, port } = new URL(backend.url);
+  const headers: Record<string, string> = {
+    apikey: backend.anonKey,
+    authorization: `Bearer ${backend.anonKey}`,
+  };
+  for (const [name, value] of Object.entries(init.headers ?? {})) headers[name.toLowerCase()] = value;
+  return new Promise((resolve, reject) => {
+    const req = request({ hostname, port, method: init.method, path: init.path, headers }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (chunk: Buffer) => chunks.push(chunk));
+      res.on('end', () =>
+        resolve({
+          status: res.statusCode ?? 0,
+          headers: res.headers,
+          body: Buffer.concat(chunks).toString('utf8'),
+        }),
+      );
+      res.on('error', reject);
+    });
+    req.on('error', reject);
+    req.end(init.body);
+  });
 }

@@ -1,9 +1,10 @@
-import { createHash, randomBytes } from 'node:crypto';
-import { access, mkdtemp, readFile, readdir, rm } from 'node:fs/promises';
+import { createHash, randomBytes, randomUUID } from 'node:crypto';
+import { access, mkdtemp, readFile, readdir, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { RunningBackend } from '../src/server.js';
-import { DEMO, api, clientOf, signIn, startTestBackend } from './harness.js';
+import { isUuid } from '../src/storage/ids.js';
+import { clientOf, rawRequest, startTestBackend } from './harness.js';
 
 async function exists(file: string): Promise<boolean> {
   return access(file).then(
@@ -43,36 +44,89 @@ describe('storage with a data folder', () => {
     const rows = await backend.db.transaction((tx) =>
       tx.query<{ id: string }>('select id from storage.objects order by id'),
     );
-    expect((await readdir(storageDir)).sort()).toEqual(rows.rows.map((row) => row.id));
+    const files = await readdir(storageDir).catch(() => []);
+    expect(files.sort()).toEqual(rows.rows.map((row) => row.id));
   }
 
-  it('stores a key that climbs out of folders as a plain name, its bytes under the object id', async () => {
-    const courier = await signIn(backend, DEMO);
-    const bytes = randomBytes(300);
-    for (const key of ['../../etc/passwd', '../outside.jpg', 'route/../../../../x.jpg']) {
-      const form = new FormData();
-      form.append('cacheControl', '3600');
-      form.append('', new Blob([bytes], { type: 'image/jpeg' }), key);
-      // Encoded slashes keep the URL parser from resolving the dots before the request is sent.
-      const res = await api(backend, `/storage/v1/object/photos/${encodeURIComponent(key)}`, {
-        method: 'POST',
-        body: form,
-        headers: { 'x-upsert': 'false' },
-        bearer: courier,
-      });
-      expect(res.status).toBe(200);
-      const { Id, Key } = (await res.json()) as { Id: string; Key: string };
-      expect(Key).toBe(`photos/${key}`);
-      const rows = await backend.db.transaction((tx) =>
-        tx.query<{ name: string }>('select name from storage.objects where id = $1', [Id]),
-      );
-      expect(rows.rows).toEqual([{ name: key }]);
-      expect(new Uint8Array(await readFile(path.join(storageDir, Id)))).toEqual(new Uint8Array(bytes));
-      expect(await exists(path.resolve(storageDir, key))).toBe(false);
-    }
+  /** Every file under the test's root folder, relative to it, the database's own files left out. */
+  async function filesOutsideDatabase(): Promise<string[]> {
+    const entries = await readdir(root, { recursive: true, withFileTypes: true });
+    return entries
+      .filter((entry) => entry.isFile())
+      .map((entry) => path.relative(root, path.join(entry.parentPath, entry.name)))
+      .filter((file) => !file.startsWith(`data${path.sep}db${path.sep}`))
+      .sort();
+  }
+
+  // Paths as they go on the wire after /object/photos/, and the key each one names.
+  const climbingKeys: [wire: string, key: string][] = [
+    ['..%2F..%2Fetc%2Fpasswd', '../../etc/passwd'],
+    ['..%2foutside.jpg', '../outside.jpg'],
+    ['route%2F..%2F..%2F..%2F..%2Fx.jpg', 'route/../../../../x.jpg'],
+    ['%2e%2e%2Fx.jpg', '../x.jpg'],
+    ['a/..%2F..%2Fb.jpg', 'a/../../b.jpg'],
+    ['.%2Fhere.jpg', './here.jpg'],
+    ['%2Fetc%2Fpasswd', '/etc/passwd'],
+    ['%2F%2Ftmp%2Fx', '//tmp/x'],
+    ['..%5C..%5Cwindows%5Cwin.ini', '..\\..\\windows\\win.ini'],
+    ['C%3A%5Cboot.ini', 'C:\\boot.ini'],
+    ['x.jpg%00.png', 'x.jpg\0.png'],
+    ['%E2%80%A5%2Fx', '\u2025/x'],
+    ['%EF%BC%8E%EF%BC%8E%EF%BC%8Fx', '\uff0e\uff0e\uff0fx'],
+    ['%C0%AE%C0%AE%2Fx', '%C0%AE%C0%AE%2Fx'],
+    ['%252e%252e%252fx', '%2e%2e%2fx'],
+  ];
+
+  it.each(climbingKeys)('refuses the key %s as invalid, writing nothing', async (wire, key) => {
+    const before = await filesOutsideDatabase();
+    const res = await rawRequest(backend, {
+      method: 'POST',
+      path: `/storage/v1/object/photos/${wire}`,
+      headers: {
+        authorization: `Bearer ${backend.serviceRoleKey}`,
+        'content-type': 'image/jpeg',
+        'x-upsert': 'false',
+      },
+      body: randomBytes(300),
+    });
+    expect({ status: res.status, body: JSON.parse(res.body) as unknown }).toEqual({
+      status: 400,
+      body: { statusCode: '400', code: 'InvalidKey', error: 'InvalidKey', message: `Invalid key: ${key}` },
+    });
+    expect(await filesOutsideDatabase()).toEqual(before);
+    await expectFilesMatchRows();
+  });
+
+  it('resolves plain dot segments of the path before routing, so they never reach a key', async () => {
+    const bytes = randomBytes(64);
+    const res = await rawRequest(backend, {
+      method: 'POST',
+      path: '/storage/v1/object/photos/a/dots/../../a/./resolved.jpg',
+      headers: { authorization: `Bearer ${backend.serviceRoleKey}`, 'content-type': 'image/jpeg' },
+      body: bytes,
+    });
+    expect(JSON.parse(res.body)).toMatchObject({ Key: 'photos/a/resolved.jpg' });
+    const { Id } = JSON.parse(res.body) as { Id: string };
+    expect(new Uint8Array(await readFile(path.join(storageDir, Id)))).toEqual(new Uint8Array(bytes));
     expect(await readdir(root)).toEqual(['data']);
     await expectFilesMatchRows();
   });
+
+  it.each(['a/%2e%2e/b.jpg', '%2E./b.jpg', 'a/.%2e', 'a\\..\\b.jpg'])(
+    'refuses the path %s before any route, writing nothing',
+    async (wire) => {
+      const before = await filesOutsideDatabase();
+      const res = await rawRequest(backend, {
+        method: 'POST',
+        path: `/storage/v1/object/photos/${wire}`,
+        headers: { authorization: `Bearer ${backend.serviceRoleKey}`, 'content-type': 'image/jpeg' },
+        body: randomBytes(64),
+      });
+      expect(res.status).toBe(400);
+      expect(await filesOutsideDatabase()).toEqual(before);
+      await expectFilesMatchRows();
+    },
+  );
 
   it('lets exactly one of several concurrent uploads of a key win, keeping its bytes whole', async () => {
     const bodies = Array.from({ length: 6 }, () => randomBytes(512 * 1024));
@@ -128,5 +182,27 @@ describe('storage with a data folder', () => {
       tx.query<{ id: string }>("select id from storage.objects where name = 'restart/B9.jpg'"),
     );
     expect(rows.rows).toEqual([{ id: uploaded.data?.id }]);
+  });
+
+  it('clears at start-up the bytes no row names and what interrupted writes left, keeping every object', async () => {
+    const bytes = randomBytes(2048);
+    const kept = await service().upload('sweep/kept.jpg', new Blob([bytes], { type: 'image/jpeg' }));
+    const keptId = kept.data?.id ?? '';
+    await backend.stop();
+
+    // What a process killed mid-upload leaves: bytes whose row never committed, half-written files.
+    const orphan = randomUUID();
+    await writeFile(path.join(storageDir, orphan), randomBytes(512));
+    await writeFile(path.join(storageDir, `${randomUUID()}.tmp`), randomBytes(100));
+    await writeFile(path.join(storageDir, `${keptId}.tmp`), randomBytes(100));
+    await writeFile(path.join(storageDir, 'notes.txt'), 'not an object');
+
+    backend = await startTestBackend({ dataDir });
+    expect((await readdir(storageDir)).filter((name) => !isUuid(name))).toEqual(['notes.txt']);
+    expect(await exists(path.join(storageDir, orphan))).toBe(false);
+    const { data } = await service().download('sweep/kept.jpg');
+    expect(digest(await data?.arrayBuffer())).toBe(digest(bytes));
+    await rm(path.join(storageDir, 'notes.txt'));
+    await expectFilesMatchRows();
   });
 });

@@ -2,6 +2,8 @@ import { PGlite, type Transaction } from '@electric-sql/pglite';
 import { pgcrypto } from '@electric-sql/pglite/contrib/pgcrypto';
 import { mkdir, readdir, readFile } from 'node:fs/promises';
 import path from 'node:path';
+import { syncTree } from '../sync-files.js';
+import { DurableNodeFS, durableStartParams } from './durable-fs.js';
 
 export type { Transaction };
 
@@ -32,13 +34,16 @@ export class Database {
   static async open(options: DatabaseOptions): Promise<Database> {
     const dbDir = options.dataDir === null ? null : path.join(options.dataDir, 'db');
     if (dbDir !== null) await mkdir(dbDir, { recursive: true });
+    // On disk, a commit is answered only once it is synced.
     const pg = await PGlite.create({
-      ...(dbDir !== null ? { dataDir: dbDir } : {}),
+      ...(dbDir !== null ? { fs: new DurableNodeFS(dbDir), startParams: durableStartParams() } : {}),
       extensions: { pgcrypto },
     });
     const db = new Database(pg);
     try {
-      await db.prepare(options.supabaseDir);
+      const isNew = await db.prepare(options.supabaseDir);
+      // PGlite copies a new database's files in without syncing them.
+      if (isNew && dbDir !== null) await syncTree(dbDir);
     } catch (error) {
       await pg.close();
       throw error;
@@ -75,7 +80,8 @@ export class Database {
     await this.pg.close();
   }
 
-  private async prepare(supabaseDir: string): Promise<void> {
+  /** Brings the schema up to date; true when the database was new (and got the seed). */
+  private async prepare(supabaseDir: string): Promise<boolean> {
     await this.pg.exec(await readFile(bootstrapSql, 'utf8'));
     const applied = await this.pg.query<{ version: string }>(
       'select version from supabase_migrations.schema_migrations',
@@ -100,6 +106,7 @@ export class Database {
       const seed = await readFile(path.join(supabaseDir, 'seed.sql'), 'utf8');
       await this.transaction((tx) => tx.exec(seed));
     }
+    return isNew;
   }
 }
 

@@ -1,5 +1,6 @@
-import { mkdir, open, readFile, rename, rm } from 'node:fs/promises';
+import { mkdir, open, readFile, readdir, rename, rm } from 'node:fs/promises';
 import path from 'node:path';
+import { syncFolder } from '../sync-files.js';
 import { isUuid } from './ids.js';
 
 /** Object bytes, addressed only by object id so that no object name ever becomes a file path. */
@@ -9,6 +10,11 @@ export interface BlobStore {
   /** The bytes, or null when none are stored under `id`. */
   read(id: string): Promise<Uint8Array | null>;
   remove(id: string): Promise<void>;
+  /**
+   * Deletes the bytes of every id `referenced` does not return, and what interrupted writes left.
+   * Only safe while no upload runs: an upload's bytes are stored before its row.
+   */
+  sweep(referenced: (ids: string[]) => Promise<ReadonlySet<string>>): Promise<void>;
 }
 
 /** Files under `<dataDir>/storage`, or memory when the backend keeps no data folder. */
@@ -21,13 +27,15 @@ function checkedId(id: string): string {
   return id;
 }
 
+const TEMP_SUFFIX = '.tmp';
+
 class DiskBlobStore implements BlobStore {
   constructor(private readonly dir: string) {}
 
   async write(id: string, bytes: Uint8Array): Promise<void> {
     const target = this.pathOf(id);
     // Written aside and renamed, so a crash leaves either the whole file or none under the id.
-    const temp = `${target}.tmp`;
+    const temp = target + TEMP_SUFFIX;
     await mkdir(this.dir, { recursive: true });
     try {
       const file = await open(temp, 'wx');
@@ -42,7 +50,7 @@ class DiskBlobStore implements BlobStore {
       await rm(temp, { force: true });
       throw error;
     }
-    await this.syncDir();
+    await syncFolder(this.dir);
   }
 
   async read(id: string): Promise<Uint8Array | null> {
@@ -58,19 +66,28 @@ class DiskBlobStore implements BlobStore {
     await rm(this.pathOf(id), { force: true });
   }
 
-  private pathOf(id: string): string {
-    return path.join(this.dir, checkedId(id));
+  async sweep(referenced: (ids: string[]) => Promise<ReadonlySet<string>>): Promise<void> {
+    let names: string[];
+    try {
+      names = await readdir(this.dir);
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code === 'ENOENT') return;
+      throw error;
+    }
+    const ids = names.filter(isUuid);
+    const kept = await referenced(ids);
+    const leftovers = [
+      ...ids.filter((id) => !kept.has(id.toLowerCase())),
+      // Other files are not this store's and stay.
+      ...names.filter((name) => name.endsWith(TEMP_SUFFIX) && isUuid(name.slice(0, -TEMP_SUFFIX.length))),
+    ];
+    if (leftovers.length === 0) return;
+    for (const name of leftovers) await rm(path.join(this.dir, name), { force: true });
+    await syncFolder(this.dir);
   }
 
-  /** Makes the rename itself durable; Windows cannot open a folder for syncing. */
-  private async syncDir(): Promise<void> {
-    if (process.platform === 'win32') return;
-    const dir = await open(this.dir, 'r');
-    try {
-      await dir.sync();
-    } finally {
-      await dir.close();
-    }
+  private pathOf(id: string): string {
+    return path.join(this.dir, checkedId(id));
   }
 }
 
@@ -88,4 +105,7 @@ class MemoryBlobStore implements BlobStore {
   async remove(id: string): Promise<void> {
     this.blobs.delete(id);
   }
+
+  /** Nothing outlives the process here, so nothing is ever left over. */
+  async sweep(): Promise<void> {}
 }
