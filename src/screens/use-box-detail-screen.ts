@@ -45,7 +45,23 @@ export function useBoxDetailScreen(box: RowMap) {
       setIsDelivered(next);
       messages.show('Stav doručení aktualizován');
     } catch (error) {
+      await reflectStoredStatus();
       if (isMounted()) messages.show(`Chyba při aktualizaci: ${errorText(error)}`);
+    }
+  };
+
+  /**
+   * After a failed change: a change whose answer was lost may still have been made, so the screen
+   * takes the status the backend holds. When that cannot be read either, the last accepted one stays.
+   */
+  const reflectStoredStatus = async () => {
+    try {
+      const stored = await SupabaseService.fetchDeliveryStatus(boxId);
+      if (stored === null) return;
+      storedDelivered.current = stored;
+      if (isMounted()) setIsDelivered(stored);
+    } catch {
+      // Nothing more is known than before the press.
     }
   };
 
@@ -84,8 +100,12 @@ export function useBoxDetailScreen(box: RowMap) {
       const key = photoObjectKey(boxId, tag, moment);
       // The object first: a row never names an object that was not stored.
       await uploadFile(SupabaseService._client, PHOTO_BUCKET, key, picture);
-      await SupabaseService.insertPhotoMetadata(boxId, moment, key, shiftOf(moment), tag);
-      await loadPhotos();
+      try {
+        await SupabaseService.insertPhotoMetadata(boxId, moment, key, shiftOf(moment), tag);
+      } finally {
+        // Also after a failed insert: a row whose answer was lost is stored, and the list shows the table.
+        await loadPhotos();
+      }
       if (isMounted()) messages.show(`📸 Fotka nahrána pro tag "${photoTagLabel(tag)}"`);
     } catch (error) {
       if (isMounted()) messages.show(`Chyba při nahrávání: ${errorText(error)}`);

@@ -107,6 +107,20 @@ export class SupabaseService {
       .throwOnError();
   }
 
+  /**
+   * The box's stored delivery flag, true only when it is exactly true; null when no box has the id.
+   * Read when a status change failed, since its answer may have been lost after the change was made.
+   */
+  static async fetchDeliveryStatus(boxId: string): Promise<boolean | null> {
+    const { data } = await SupabaseService.rest
+      .from('boxes')
+      .select('delivered')
+      .eq('boxid', boxId)
+      .throwOnError();
+    const [row] = data as RowMap[];
+    return row === undefined ? null : row.delivered === true;
+  }
+
   static async updateBoxDeliveryStatus(boxId: string, delivered: boolean): Promise<void> {
     await SupabaseService.rest
       .from('boxes')

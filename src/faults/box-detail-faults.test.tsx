@@ -1,0 +1,262 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { PermissionStatus } from 'expo';
+import * as ImagePicker from 'expo-image-picker';
+import { currentMessage, press, type } from '../../test/app-screen';
+import { courierSession } from '../../test/courier-session';
+import { startFaultProxy, type Fault, type FaultProxy } from '../../test/fault-proxy';
+import { startTestBackend, type TestBackend } from '../../test/local-backend';
+import { renderApp, storageWithSession } from '../../test/render-app';
+import { BackendClient } from '../backend/backend-client';
+import type { JsonObject } from '../backend/types';
+import { SupabaseService } from '../services/supabase-service';
+
+// The camera cannot run here: it hands back a picture the courier chose, as in the browser.
+jest.mock('expo-image-picker', () => ({
+  CameraType: { back: 'back', front: 'front' },
+  requestCameraPermissionsAsync: jest.fn(),
+  launchCameraAsync: jest.fn(),
+}));
+const picker = jest.mocked(ImagePicker);
+
+/** Large enough that a request cut in half leaves the picture unfinished. */
+const PICTURE = Uint8Array.from({ length: 64 * 1024 }, (_, index) => index % 251);
+
+let backend: TestBackend;
+let proxy: FaultProxy;
+let session: JsonObject;
+let log: jest.SpyInstance;
+beforeAll(async () => {
+  backend = await startTestBackend();
+  proxy = await startFaultProxy(backend.url);
+  session = await courierSession(backend);
+});
+afterAll(async () => {
+  await proxy.stop();
+  await backend.stop();
+});
+beforeEach(() => {
+  log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+  picker.requestCameraPermissionsAsync.mockResolvedValue({
+    status: PermissionStatus.GRANTED,
+    granted: true,
+    expires: 'never',
+    canAskAgain: true,
+  });
+  const file = new File([PICTURE], 'balik.jpg', { type: 'image/jpeg' });
+  picker.launchCameraAsync.mockResolvedValue({
+    canceled: false,
+    assets: [{ uri: 'blob:http://localhost:8081/balik', width: 1, height: 1, type: 'image', file }],
+  });
+});
+afterEach(async () => {
+  proxy.reset();
+  jest.restoreAllMocks();
+  await BackendClient.reset();
+  await backend.admin('photos?id=gte.0', { method: 'DELETE' });
+  await backend.admin('missing_items?count=gte.-9223372036854775808', { method: 'DELETE' });
+  await backend.admin('boxes?route_id=eq.route-andel&boxid=neq.B101', {
+    method: 'PATCH',
+    body: JSON.stringify({ delivered: false }),
+  });
+});
+
+/** The app, through the proxy, on the detail of one of the demo route's boxes, its photos loaded. */
+async function openDetail(boxName: string): Promise<void> {
+  await renderApp({ ...backend, url: proxy.url }, { storage: storageWithSession(backend, session) });
+  fireEvent.press(await screen.findByText('Moje trasa Praha 5 – Anděl'));
+  const photoLoads = jest.spyOn(SupabaseService, 'fetchPhotos');
+  fireEvent.press(await screen.findByText(boxName));
+  await waitFor(() => expect(photoLoads).toHaveBeenCalled());
+  await act(async () => {
+    await Promise.allSettled(photoLoads.mock.results.map((result) => result.value));
+  });
+  photoLoads.mockRestore();
+}
+
+const messageShown = (text: string) => waitFor(() => expect(currentMessage()?.text).toBe(text));
+const statusLine = () => screen.getByText(/^(Doručeno ✅|Čeká na doručení ⏳)$/).props.children as string;
+const cards = () => screen.queryAllByText(/^(invalidCode|oversized|returnPackage)$/).length;
+
+async function stored<T>(pathAndQuery: string): Promise<T[]> {
+  return (await (await backend.admin(pathAndQuery)).json()) as T[];
+}
+const storedDelivered = async (boxId: string) =>
+  (await stored<{ delivered: boolean }>(`boxes?boxid=eq.${boxId}&select=delivered`))[0]?.delivered;
+const storedCounts = (boxId: string) =>
+  stored<{ count: number }>(`missing_items?boxid=eq.${boxId}&select=count`);
+const photoRows = (boxId: string) =>
+  stored<{ fileid: string; tag: string }>(`photos?boxid=eq.${boxId}&order=id`);
+
+/** Whether the bucket holds the object, as the service role reads it. */
+async function objectStored(key: string): Promise<boolean> {
+  const answer = await fetch(`${backend.url}/storage/v1/object/authenticated/photos/${key}`, {
+    headers: { apikey: backend.serviceRoleKey, authorization: `Bearer ${backend.serviceRoleKey}` },
+  });
+  return answer.ok && new Uint8Array(await answer.arrayBuffer()).length === PICTURE.length;
+}
+
+const UPLOAD = /^\/storage\/v1\/object\/photos\//;
+/** The object keys of the uploads the app sent, in order. */
+const uploadedKeys = () => proxy.to(UPLOAD).map((request) => request.target.replace(UPLOAD, ''));
+
+/** No photo row names an object that the bucket does not hold. */
+async function expectEveryRowStored(boxId: string): Promise<void> {
+  for (const row of await photoRows(boxId)) expect(await objectStored(row.fileid)).toBe(true);
+}
+
+const REST_500 =
+  'DataApiError(message: internal error, code: XX000, details: Internal Server Error, hint: null)';
+
+/** The faults of a write, and whether the backend has carried the write out when the app sees it fail. */
+const WRITE_FAULTS: { fault: Fault; text: string; written: boolean }[] = [
+  { fault: { kind: 'refuse' }, text: 'TypeError: fetch failed', written: false },
+  { fault: { kind: 'serverError' }, text: REST_500, written: false },
+  { fault: { kind: 'loseAnswer' }, text: 'TypeError: fetch failed', written: true },
+  { fault: { kind: 'resetMidBody' }, text: 'TypeError: fetch failed', written: true },
+];
+
+describe('the delivery status', () => {
+  const PATCH = /^\/rest\/v1\/boxes\?boxid=eq\.B102$/;
+
+  it.each(WRITE_FAULTS)(
+    'under $fault.kind shows the error and the stored status, and the next press toggles that',
+    async ({ fault, text, written }) => {
+      await openDetail('Box Na Knížecí');
+      proxy.inject({ method: 'PATCH', target: PATCH, fault });
+      press('Označit jako doručené');
+
+      await messageShown(`Chyba při aktualizaci: ${text}`);
+      expect(await storedDelivered('B102')).toBe(written);
+      expect(statusLine()).toBe(written ? 'Doručeno ✅' : 'Čeká na doručení ⏳');
+
+      proxy.lift();
+      press(written ? 'Označit jako nedoručené' : 'Označit jako doručené');
+      await messageShown('Stav doručení aktualizován');
+      expect(await storedDelivered('B102')).toBe(!written);
+      expect(statusLine()).toBe(written ? 'Čeká na doručení ⏳' : 'Doručeno ✅');
+    },
+  );
+});
+
+describe('the missing items', () => {
+  const UPSERT = /^\/rest\/v1\/missing_items\?on_conflict=/;
+
+  it.each(WRITE_FAULTS)(
+    'under $fault.kind show the error, keep the text, and save once pressed again',
+    async ({ fault, text, written }) => {
+      await openDetail('Box Újezd');
+      type('Počet chybějících položek', '4');
+      proxy.inject({ method: 'POST', target: UPSERT, fault });
+      press('Uložit');
+
+      await messageShown(`Chyba při ukládání: ${text}`);
+      expect(await storedCounts('B104')).toEqual(written ? [{ count: 4 }] : []);
+      expect(screen.getByLabelText('Počet chybějících položek').props.value).toBe('4');
+
+      proxy.lift();
+      press('Uložit');
+      await messageShown('Chybějící položky uloženy');
+      expect(await storedCounts('B104')).toEqual([{ count: 4 }]);
+    },
+  );
+});
+
+describe('a photo', () => {
+  it.each<{ fault: Fault; text: string; objectKept: boolean }>([
+    { fault: { kind: 'refuse' }, text: 'TypeError: fetch failed', objectKept: false },
+    { fault: { kind: 'cutRequest' }, text: 'TypeError: fetch failed', objectKept: false },
+    {
+      fault: { kind: 'serverError' },
+      text: 'StorageApiError(message: Internal Server Error, statusCode: 500, error: Internal)',
+      objectKept: false,
+    },
+    { fault: { kind: 'loseAnswer' }, text: 'TypeError: fetch failed', objectKept: true },
+    { fault: { kind: 'resetMidBody' }, text: 'TypeError: terminated', objectKept: true },
+  ])('whose upload meets $fault.kind gets no row, and a new picture uploads once lifted', async (c) => {
+    await openDetail('Box Arbesovo náměstí');
+    proxy.inject({ method: 'POST', target: UPLOAD, fault: c.fault });
+    press('Vratka');
+
+    await messageShown(`Chyba při nahrávání: ${c.text}`);
+    const [failed] = uploadedKeys();
+    expect(await objectStored(failed ?? '')).toBe(c.objectKept);
+    expect(await photoRows('B103')).toEqual([]);
+    expect(proxy.to(/^\/rest\/v1\/photos$/)).toEqual([]);
+    expect(cards()).toBe(0);
+
+    proxy.lift();
+    press('Vratka');
+    await messageShown('📸 Fotka nahrána pro tag "Vratka"');
+    const rows = await photoRows('B103');
+    expect(rows.map((row) => row.fileid)).toEqual([uploadedKeys()[1]]);
+    await expectEveryRowStored('B103');
+    expect(cards()).toBe(1);
+  });
+
+  it.each(WRITE_FAULTS)(
+    'whose row meets $fault.kind keeps the object, lists exactly the stored rows, and records once lifted',
+    async ({ fault, text, written }) => {
+      await openDetail('Box Arbesovo náměstí');
+      proxy.inject({ method: 'POST', target: /^\/rest\/v1\/photos$/, fault });
+      press('Neplatný kód');
+
+      await messageShown(`Chyba při nahrávání: ${text}`);
+      expect(await objectStored(uploadedKeys()[0] ?? '')).toBe(true);
+      expect((await photoRows('B103')).length).toBe(written ? 1 : 0);
+      await expectEveryRowStored('B103');
+      expect(cards()).toBe(written ? 1 : 0);
+
+      proxy.lift();
+      press('Neplatný kód');
+      await messageShown('📸 Fotka nahrána pro tag "Neplatný kód"');
+      expect((await photoRows('B103')).length).toBe(written ? 2 : 1);
+      await expectEveryRowStored('B103');
+      expect(cards()).toBe(written ? 2 : 1);
+    },
+  );
+});
+
+describe("the box's photo list", () => {
+  const LIST = /^\/rest\/v1\/photos\?select=\*&boxid=eq\.B105&limit=400$/;
+  const READ_FAULTS: { fault: Fault; text: string }[] = [
+    { fault: { kind: 'refuse' }, text: 'TypeError: fetch failed' },
+    { fault: { kind: 'serverError' }, text: REST_500 },
+    { fault: { kind: 'resetMidBody' }, text: 'TypeError: terminated' },
+  ];
+  const traced = () =>
+    log.mock.calls.map((call: unknown[]) => String(call[0])).filter((l) => l.startsWith('❌'));
+
+  it.each(READ_FAULTS)('failing under $fault.kind on opening is only traced', async ({ fault, text }) => {
+    await backend.admin('photos', {
+      method: 'POST',
+      body: JSON.stringify({
+        boxid: 'B105',
+        fileid: 'B105_oversized_1.jpg',
+        tag: 'oversized',
+        shift: 'ranní',
+        date: '2026-12-19',
+      }),
+    });
+    proxy.inject({ method: 'GET', target: LIST, fault });
+    await openDetail('Box Malostranské náměstí');
+
+    expect(traced()).toEqual([`❌ Chyba při načítání fotek: ${text}`]);
+    expect(screen.queryByText('🖼️ Nahrané fotky:')).toBeNull();
+    expect(currentMessage()).toBeNull();
+  });
+
+  it.each(READ_FAULTS)(
+    'failing under $fault.kind after an upload still confirms it, the list as it was',
+    async ({ fault, text }) => {
+      await openDetail('Box Malostranské náměstí');
+      proxy.inject({ method: 'GET', target: LIST, fault });
+      press('Mimo kapacitu boxu');
+
+      await messageShown('📸 Fotka nahrána pro tag "Mimo kapacitu boxu"');
+      expect(traced()).toEqual([`❌ Chyba při načítání fotek: ${text}`]);
+      expect(await photoRows('B105')).toHaveLength(1);
+      await expectEveryRowStored('B105');
+      expect(cards()).toBe(0);
+    },
+  );
+});
