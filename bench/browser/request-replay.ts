@@ -1,0 +1,41 @@
+import type { Page } from 'playwright-core';
+import type { BaselineRequest as RecordedRequest } from './baseline-request';
+
+// Headers the browser sets by itself, which a page's fetch may not.
+const BROWSER_HEADERS = new Set(['accept-encoding', 'connection', 'host', 'origin', 'referer', 'user-agent']);
+
+/** Records the app's GET requests, with the headers a page's fetch may set, whose address contains `pathPart`, in the order they go out. */
+export function recordRequests(page: Page, pathPart: string): RecordedRequest[] {
+  const recorded: RecordedRequest[] = [];
+  page.on('request', (request) => {
+    if (request.method() !== 'GET' || !request.url().includes(pathPart)) return;
+    const headers = Object.fromEntries(
+      Object.entries(request.headers()).filter(
+        ([name]) => !BROWSER_HEADERS.has(name) && !name.startsWith('sec-'),
+      ),
+    );
+    recorded.push({ url: request.url(), headers });
+  });
+  return recorded;
+}
+
+/**
+ * Sends the requests from the page with plain fetch, reading every answer: the serial ones one after
+ * another, then the parallel ones all at once. Milliseconds on the page's clock.
+ */
+export function replay(page: Page, serial: RecordedRequest[], parallel: RecordedRequest[]): Promise<number> {
+  return page.evaluate(
+    async ({ serial, parallel }) => {
+      const send = async ({ url, headers }: RecordedRequest) => {
+        const response = await fetch(url, { headers });
+        if (!response.ok) throw new Error(`${url}: ${response.status}`);
+        return response.json() as Promise<unknown>;
+      };
+      const started = performance.now();
+      for (const request of serial) await send(request);
+      await Promise.all(parallel.map(send));
+      return performance.now() - started;
+    },
+    { serial, parallel },
+  );
+}

@@ -1,0 +1,145 @@
+import { readFileSync } from 'node:fs';
+import type { Browser, Page } from 'playwright-core';
+import { boxRow } from '../../e2e/support/box-list';
+import { button, see, text } from '../../e2e/support/browser';
+import { PHOTO_TAGS } from '../../src/backend/types';
+import type { TestBackend } from '../../test/local-backend';
+import type { BenchRow } from '../table';
+import { BENCH_ROUTE, signedInSession, type StoredSession } from './bench-backend';
+import { probedContext, shownAt, stamp, watchFor } from './probe';
+import { recordRequests, replay } from './request-replay';
+import { sideBySide, timingRow } from './side-by-side';
+
+declare global {
+  interface Window {
+    /** The picture's bytes, handed to the page once for the raw upload. */
+    benchPhoto?: Uint8Array<ArrayBuffer>;
+  }
+}
+
+const PHOTO_COUNT_TEXT = 'fotek (';
+
+/** The signed-in courier on the home screen, in a context of its own. */
+export async function openHome(browser: Browser, backend: TestBackend, appUrl: string) {
+  const session = await signedInSession(backend);
+  const context = await probedContext(browser, null);
+  await context.addInitScript(({ key, text: stored }) => localStorage.setItem(key, stored), session);
+  const page = await context.newPage();
+  await page.goto(appUrl);
+  await see(routeCard(page));
+  return { context, page, session };
+}
+
+const routeCard = (page: Page) => text(page, `Moje trasa ${BENCH_ROUTE.name}`);
+
+/** From the tap on the route card until every row shows its photo count; back to home afterwards. */
+async function openBoxList(page: Page): Promise<number> {
+  await page.waitForFunction(
+    (wanted) => !(document.body.textContent ?? '').includes(wanted),
+    PHOTO_COUNT_TEXT,
+  );
+  await watchFor(page, { text: PHOTO_COUNT_TEXT, count: BENCH_ROUTE.boxes });
+  await routeCard(page).click();
+  const shown = await shownAt(page);
+  const elapsed = shown - (await stamp(page, 'pressed'));
+  await button(page, 'Zpět').click();
+  await see(routeCard(page));
+  return elapsed;
+}
+
+export async function boxListRow(page: Page, rounds: number): Promise<BenchRow> {
+  const boxes = recordRequests(page, '/rest/v1/boxes');
+  const counts = recordRequests(page, '/rest/v1/photos');
+  await openBoxList(page);
+  if (boxes.length !== 2 || counts.length !== BENCH_ROUTE.boxes)
+    throw new Error(`the box list sent ${boxes.length} box and ${counts.length} photo-count requests`);
+  // Only the first list's requests are replayed.
+  const [serial, parallel] = [boxes.splice(0), counts.splice(0)];
+  const samples = await sideBySide(
+    'box list',
+    rounds,
+    () => openBoxList(page),
+    () => replay(page, serial, parallel),
+  );
+  return timingRow(
+    `Box list of ${BENCH_ROUTE.boxes}: tap until every photo count shows`,
+    samples,
+    "the list's requests by fetch from the page",
+    1.25,
+    'boxes read twice in turn, then one count per box at once, as the app sends them',
+  );
+}
+
+/** One capture for the label, from the file's choice until the confirmation shows. */
+async function captureOnce(page: Page, photoFile: string, label: string): Promise<number> {
+  await watchFor(page, { text: `📸 Fotka nahrána pro tag "${label}"`, count: 1 });
+  const chooser = page.waitForEvent('filechooser');
+  await button(page, label).click();
+  await (await chooser).setFiles(photoFile);
+  const shown = await shownAt(page);
+  return shown - (await stamp(page, 'chosen'));
+}
+
+/** The same bytes in one raw POST to the storage's upload address, as the app's session. */
+function rawUpload(page: Page, url: string, session: StoredSession, anonKey: string): Promise<number> {
+  return page.evaluate(
+    async ({ url, headers }) => {
+      if (window.benchPhoto === undefined) throw new Error('no picture in the page');
+      const started = performance.now();
+      const response = await fetch(url, { method: 'POST', headers, body: window.benchPhoto });
+      await response.text();
+      if (!response.ok) throw new Error(`raw upload: ${response.status}`);
+      return performance.now() - started;
+    },
+    {
+      url,
+      headers: {
+        apikey: anonKey,
+        authorization: `Bearer ${session.accessToken}`,
+        'content-type': 'image/jpeg',
+        'x-upsert': 'false',
+      },
+    },
+  );
+}
+
+export async function photoUploadRow(
+  page: Page,
+  backend: TestBackend,
+  session: StoredSession,
+  photoFile: string,
+  rounds: number,
+): Promise<BenchRow> {
+  const boxId = 'BB01';
+  await routeCard(page).click();
+  await boxRow(page, boxId).getByText('Box 1', { exact: true }).click();
+  await see(text(page, `📦 Box ID: ${boxId}`));
+  const photo = readFileSync(photoFile);
+  await page.evaluate((encoded) => {
+    window.benchPhoto = Uint8Array.from(atob(encoded), (character) => character.charCodeAt(0));
+  }, photo.toString('base64'));
+  // A new message replaces the last one, so captures in turn with different reasons never see an
+  // earlier confirmation.
+  const labels = PHOTO_TAGS.map((entry) => entry.label);
+  let captures = 0;
+  let uploads = 0;
+  const app = () => captureOnce(page, photoFile, labels[captures++ % labels.length] ?? '');
+  const baseline = () =>
+    rawUpload(
+      page,
+      `${backend.url}/storage/v1/object/photos/${boxId}_raw_${uploads++}.jpg`,
+      session,
+      backend.anonKey,
+    );
+  await app();
+  await baseline();
+  const samples = await sideBySide('photo upload', rounds, app, baseline);
+  const mib = (photo.length / 2 ** 20).toFixed(0);
+  return timingRow(
+    `Photo upload of ${mib} MiB: file chosen until the confirmation`,
+    samples,
+    'raw POST of the bytes by fetch from the page',
+    1.2,
+    'app: multipart upload, metadata row, photo list reload',
+  );
+}

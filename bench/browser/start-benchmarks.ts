@@ -1,0 +1,95 @@
+import type { Browser, BrowserContext } from 'playwright-core';
+import { BASELINE_LOADED_TEXT, BASELINE_TEXT, type BaselineRequest } from './baseline-request';
+import { BENCH_ROUTE, signedInSession } from './bench-backend';
+import { probedContext, shownAt, type TextTarget } from './probe';
+import { recordRequests } from './request-replay';
+import { sideBySide, timingRow } from './side-by-side';
+import type { BenchRow } from '../table';
+import type { TestBackend } from '../../test/local-backend';
+
+export interface ServedBuilds {
+  appUrl: string;
+  baselineUrl: string;
+}
+
+const LOGIN_TARGET: TextTarget = { text: 'Vítejte zpět', count: 1 };
+const ROUTE_CARD_TARGET: TextTarget = { text: `Moje trasa ${BENCH_ROUTE.name}`, count: 1 };
+
+/**
+ * One start in a fresh context (empty storage and HTTP cache): milliseconds from the navigation
+ * until the target is drawn. `prepare` puts what the run needs into the context first.
+ */
+async function startOnce(
+  browser: Browser,
+  url: string,
+  target: TextTarget,
+  prepare: (context: BrowserContext) => Promise<void> = async () => undefined,
+): Promise<number> {
+  const context = await probedContext(browser, target);
+  try {
+    await prepare(context);
+    const page = await context.newPage();
+    await page.goto(url);
+    return await shownAt(page);
+  } finally {
+    await context.close();
+  }
+}
+
+export async function coldStartRow(
+  browser: Browser,
+  builds: ServedBuilds,
+  rounds: number,
+): Promise<BenchRow> {
+  const app = () => startOnce(browser, builds.appUrl, LOGIN_TARGET);
+  const baseline = () => startOnce(browser, builds.baselineUrl, { text: BASELINE_TEXT, count: 1 });
+  await app();
+  await baseline();
+  const samples = await sideBySide('cold start', rounds, app, baseline);
+  return timingRow(
+    'Cold start to the login screen',
+    samples,
+    'baseline page',
+    1.15,
+    'headless Chromium, fresh context per run',
+  );
+}
+
+/** A new session for every run, stored as the app stores it, before the app's scripts run. */
+function withStoredSession(backend: TestBackend): (context: BrowserContext) => Promise<void> {
+  return async (context) => {
+    const session = await signedInSession(backend);
+    await context.addInitScript(({ key, text }) => localStorage.setItem(key, text), session);
+  };
+}
+
+export async function signedInStartRow(
+  browser: Browser,
+  builds: ServedBuilds,
+  backend: TestBackend,
+  rounds: number,
+): Promise<BenchRow> {
+  const prepareApp = withStoredSession(backend);
+  // The baseline's one request is the app's own routes request, recorded in a first, untimed start.
+  let recorded: BaselineRequest[] = [];
+  await startOnce(browser, builds.appUrl, ROUTE_CARD_TARGET, async (context) => {
+    await prepareApp(context);
+    context.on('page', (page) => (recorded = recordRequests(page, '/rest/v1/routes')));
+  });
+  const request = recorded[0];
+  if (request === undefined) throw new Error('the app sent no routes request');
+  const app = () => startOnce(browser, builds.appUrl, ROUTE_CARD_TARGET, prepareApp);
+  const baseline = () =>
+    startOnce(browser, builds.baselineUrl, { text: BASELINE_LOADED_TEXT, count: 1 }, async (context) => {
+      await context.addInitScript((given) => (window.benchRequest = given), request);
+    });
+  await baseline();
+  const samples = await sideBySide('signed-in start', rounds, app, baseline);
+  return timingRow(
+    'Signed-in start to the route card',
+    samples,
+    'baseline page + one fetch of the routes',
+    1.3,
+    'stored session in localStorage, fresh context per run',
+  );
+}
