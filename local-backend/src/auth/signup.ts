@@ -1,9 +1,9 @@
-import bcrypt from 'bcryptjs';
 import { randomUUID } from 'node:crypto';
 import type { BackendContext } from '../context.js';
 import { AuthError, validationFailed } from './errors.js';
 import { runBeforeUserCreated } from './hook.js';
 import { checkEmail, checkSignupPassword } from './password.js';
+import { hashPassword } from './password-hash.js';
 import { type JsonObject, optionalObject, optionalString } from './request-body.js';
 import { type SessionJson, startSession } from './sessions.js';
 import { type UserRow, findUserByEmail, findUserById, userJson } from './users.js';
@@ -43,7 +43,7 @@ export async function signup(
   if (existing === null) {
     await runBeforeUserCreated(ctx, unsavedUser(email, data), ipAddress);
   }
-  const hash = await bcrypt.hash(password, 10);
+  const hash = await hashPassword(password);
   return ctx.db.transaction(async (tx) => {
     const user = existing ?? (await insertUser(tx, email, hash, data));
     if (existing !== null) {
