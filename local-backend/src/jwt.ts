@@ -1,3 +1,4 @@
+import { webcrypto } from 'node:crypto';
 import { SignJWT, compactVerify, errors as joseErrors } from 'jose';
 
 export type Claims = Record<string, unknown>;
@@ -15,15 +16,22 @@ export type JwtCheck = { ok: true; claims: Claims } | { ok: false; failure: JwtF
 
 /** HS256 signing and verification with the project's one shared secret. */
 export class JwtKeys {
-  private readonly key: Uint8Array;
+  /** Imported once: importing the raw secret on every request cost each one a crypto job. */
+  private readonly key: Promise<webcrypto.CryptoKey>;
 
   constructor(secret: string) {
-    this.key = new TextEncoder().encode(secret);
+    this.key = webcrypto.subtle.importKey(
+      'raw',
+      new TextEncoder().encode(secret),
+      { name: 'HMAC', hash: 'SHA-256' },
+      false,
+      ['sign', 'verify'],
+    );
   }
 
   /** Signs the claims in the order given, with the header the Supabase services write. */
-  sign(claims: Claims): Promise<string> {
-    return new SignJWT(claims).setProtectedHeader({ alg: 'HS256', typ: 'JWT' }).sign(this.key);
+  async sign(claims: Claims): Promise<string> {
+    return new SignJWT(claims).setProtectedHeader({ alg: 'HS256', typ: 'JWT' }).sign(await this.key);
   }
 
   /** Verifies signature and expiry; `leewaySeconds` extends the expiry as PostgREST allows. */
@@ -33,7 +41,7 @@ export class JwtKeys {
     if (parts !== 3) return fail({ kind: 'parts', parts });
     let payload: Uint8Array;
     try {
-      ({ payload } = await compactVerify(token, this.key, { algorithms: ['HS256'] }));
+      ({ payload } = await compactVerify(token, await this.key, { algorithms: ['HS256'] }));
     } catch (error) {
       if (error instanceof joseErrors.JWSSignatureVerificationFailed) return fail({ kind: 'signature' });
       if (error instanceof joseErrors.JOSEAlgNotAllowed) return fail({ kind: 'algorithm' });

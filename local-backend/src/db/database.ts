@@ -67,10 +67,17 @@ export class Database {
     return run;
   }
 
-  /** Runs `work` in a transaction as the caller's role, with its claims visible to policies. */
-  asCaller<T>(caller: Caller, work: (tx: Transaction) => Promise<T>): Promise<T> {
+  /**
+   * Runs `work` in a transaction as the caller's role, with its claims visible to policies and
+   * `settings` (further transaction-local settings) in force.
+   */
+  asCaller<T>(
+    caller: Caller,
+    work: (tx: Transaction) => Promise<T>,
+    settings: Record<string, string> = {},
+  ): Promise<T> {
     return this.transaction(async (tx) => {
-      await setCaller(tx, caller);
+      await setCaller(tx, caller, settings);
       return work(tx);
     });
   }
@@ -110,11 +117,22 @@ export class Database {
   }
 }
 
-/** Sets the role and JWT claims for the rest of the transaction, the way PostgREST does. */
-export async function setCaller(tx: Transaction, caller: Caller): Promise<void> {
-  await tx.query(
-    `select set_config('request.jwt.claims', $1, true), set_config('role', $2, true),
-            set_config('search_path', 'public, extensions', true)`,
-    [JSON.stringify(caller.claims), caller.role],
-  );
+/**
+ * Sets the role and JWT claims, and any further settings, for the rest of the transaction, the way
+ * PostgREST does. One statement: every round trip to the database holds up the requests queued
+ * behind this one.
+ */
+export async function setCaller(
+  tx: Transaction,
+  caller: Caller,
+  settings: Record<string, string> = {},
+): Promise<void> {
+  const values = Object.entries({
+    'request.jwt.claims': JSON.stringify(caller.claims),
+    role: caller.role,
+    search_path: 'public, extensions',
+    ...settings,
+  });
+  const calls = values.map((_, i) => `set_config($${2 * i + 1}, $${2 * i + 2}, true)`);
+  await tx.query(`select ${calls.join(', ')}`, values.flat());
 }

@@ -34,14 +34,12 @@ export interface RestRequest {
 
 /** Runs `work` in the request's one transaction, as the caller, with PostgREST's request settings. */
 function run<T>(req: RestRequest, readOnly: boolean, work: (tx: Transaction) => Promise<T>): Promise<T> {
-  return req.db.asCaller(req.caller, async (tx) => {
-    if (readOnly) await tx.query('set transaction read only');
-    await tx.query(
-      `select set_config('request.method', $1, true), set_config('request.path', $2, true),
-              set_config('request.headers', $3, true)`,
-      [req.request.method, req.path, JSON.stringify(Object.fromEntries(req.request.headers))],
-    );
-    return work(tx);
+  return req.db.asCaller(req.caller, work, {
+    'request.method': req.request.method,
+    'request.path': req.path,
+    'request.headers': JSON.stringify(Object.fromEntries(req.request.headers)),
+    // As SET TRANSACTION READ ONLY does, in the same statement as the caller's settings.
+    ...(readOnly ? { transaction_read_only: 'on' } : {}),
   });
 }
 
