@@ -96,3 +96,10 @@ export function rawRequest(
     req.end(init.body);
   });
 }
+
+/** The backend still answers, its database included: a read of a table as the service role. */
+export async function expectServing(backend: RunningBackend): Promise<void> {
+  const res = await api(backend, '/rest/v1/routes?select=id&limit=1', { bearer: backend.serviceRoleKey });
+  expect(res.status).toBe(200);
+  expect(Array.isArray(await res.json())).toBe(true);
+}

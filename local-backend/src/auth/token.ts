@@ -76,13 +76,16 @@ export async function refreshTokenGrant(
   const presented = optionalString(body, 'refresh_token') ?? '';
   if (presented === '') throw new OAuthError('invalid_request', 'refresh_token required');
   const outcome = await ctx.db.transaction(async (tx) => {
-    const found = await tx.query<RefreshTokenRow>(
-      `select id::text, token, coalesce(revoked, false) as revoked, session_id::text, user_id,
-              extract(epoch from now() - updated_at)::float8 as revoked_seconds_ago
-         from auth.refresh_tokens where token = $1 for update`,
-      [presented],
-    );
-    const token = found.rows[0];
+    // Postgres text cannot hold NUL, so no stored token has one (and the query would fail).
+    const found = presented.includes('\u0000')
+      ? { rows: [] }
+      : await tx.query<RefreshTokenRow>(
+          `select id::text, token, coalesce(revoked, false) as revoked, session_id::text, user_id,
+                  extract(epoch from now() - updated_at)::float8 as revoked_seconds_ago
+             from auth.refresh_tokens where token = $1 for update`,
+          [presented],
+        );
+    const token: RefreshTokenRow | undefined = found.rows[0];
     if (token === undefined) return invalidRefresh('refresh_token_not_found', 'Refresh Token Not Found');
     const user = await findUserById(tx, token.user_id);
     if (user === null) return invalidRefresh('refresh_token_not_found', 'Refresh Token Not Found');

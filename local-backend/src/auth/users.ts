@@ -56,6 +56,8 @@ const userColumns = `
   ${rfc3339('u.deleted_at')} as deleted_at, u.is_anonymous`;
 
 export async function findUserByEmail(tx: Transaction, email: string): Promise<UserRow | null> {
+  // Postgres text cannot hold NUL, so no stored address has one (and the query would fail).
+  if (email.includes('\u0000')) return null;
   const result = await tx.query<UserRow>(
     `select ${userColumns} from auth.users u where lower(u.email) = lower($1) and not u.is_sso_user`,
     [email],
