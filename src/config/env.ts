@@ -2,21 +2,29 @@
  * The configuration file: KEY=VALUE lines read once at start-up into the process-wide store.
  * The dialect is fixed to the letter (comments, export prefix, quoting, escapes, references),
  * so its patterns below are used exactly as written, with ECMAScript semantics and no flags
- * beyond the global one where every match is replaced.
+ * beyond the global one where every match is replaced. The two comment patterns are found by a
+ * scan that gives the pattern's own match, since the patterns backtrack quadratically on a long
+ * line of "#"s (and trimming is a scan for the same reason).
  */
 
 /** Every character trimming removes, here and in the cleaning of values at start-up. */
 const WHITESPACE =
   '\\u0009-\\u000D\\u0020\\u0085\\u00A0\\u1680\\u2000-\\u200A\\u2028\\u2029\\u202F\\u205F\\u3000\\uFEFF';
-const TRIM = new RegExp(`^[${WHITESPACE}]+|[${WHITESPACE}]+$`, 'g');
+const BLANK = new RegExp(`[${WHITESPACE}]`);
 
-/** Removes the whitespace set from both ends of a text, and nowhere else. */
+/**
+ * Removes the whitespace set from both ends of a text, and nowhere else. Scanned from each end:
+ * a pattern anchored at the end would backtrack quadratically over a long run of blanks inside.
+ */
 export function trimWhitespace(text: string): string {
-  return text.replace(TRIM, '');
+  let start = 0;
+  let end = text.length;
+  while (start < end && BLANK.test(text.charAt(start))) start += 1;
+  while (end > start && BLANK.test(text.charAt(end - 1))) end -= 1;
+  return text.slice(start, end);
 }
 
-const LINE_COMMENT = /#[^'"]*$/;
-const VALUE_COMMENT = /#.*$/;
+const LINE_TERMINATORS = ['\n', '\r', '\u2028', '\u2029'];
 const EXPORT_PREFIX = /^ *export ?/;
 const QUOTED_VALUE = /^(["'])(.*?[^\\])\1/;
 const REFERENCE = /(\\)?(\$)(?:\{)?([a-zA-Z_][\w]*)+(?:\})?/g;
@@ -31,8 +39,23 @@ export function parseEnvLines(lines: readonly string[]): Map<string, string> {
   return entries;
 }
 
+/** Removes what `#[^'"]*$` matches: from the first "#" that no quote character follows. */
+export function stripLineComment(line: string): string {
+  return cutAtHashAfter(line, Math.max(line.lastIndexOf("'"), line.lastIndexOf('"')));
+}
+
+/** Removes what `#.*$` matches: from the first "#" that no line terminator follows. */
+export function stripValueComment(value: string): string {
+  return cutAtHashAfter(value, Math.max(...LINE_TERMINATORS.map((end) => value.lastIndexOf(end))));
+}
+
+function cutAtHashAfter(text: string, index: number): string {
+  const hash = text.indexOf('#', index + 1);
+  return hash < 0 ? text : text.slice(0, hash);
+}
+
 function parseLine(line: string, earlier: ReadonlyMap<string, string>): [string, string] | null {
-  const text = trimWhitespace(line.replace(LINE_COMMENT, ''));
+  const text = trimWhitespace(stripLineComment(line));
   const equals = text.indexOf('=');
   if (text === '' || equals < 0) return null;
   const key = trimWhitespace(text.slice(0, equals).replace(EXPORT_PREFIX, ''));
@@ -40,7 +63,7 @@ function parseLine(line: string, earlier: ReadonlyMap<string, string>): [string,
   const raw = trimWhitespace(text.slice(equals + 1));
   const quoted = QUOTED_VALUE.exec(raw);
   if (quoted === null) {
-    const value = trimWhitespace(raw.replace(VALUE_COMMENT, ''));
+    const value = trimWhitespace(stripValueComment(raw));
     return [key, unescapeDollars(substitute(value, earlier))];
   }
   const [, quote, content = ''] = quoted;
