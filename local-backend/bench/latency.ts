@@ -1,11 +1,10 @@
-import type { BenchRow } from '../../bench/table.js';
-import { median } from '../../bench/table.js';
+import { median, type BenchRow } from '../../bench/table.js';
+import { photoObjectKey } from '../../src/backend/photo-key.js';
 import type { Database } from '../src/db/database.js';
 import { appRequests, samplePicture, type AppCaller } from './app-requests.js';
 import type { DryRunApp } from './dry-run-app.js';
 import type { BackendAddress, Courier } from './fixture.js';
 import { send, type HttpRequest } from './http-request.js';
-import { photoObjectKey } from '../../src/backend/photo-key.js';
 import { latencyText, progress, timed } from './samples.js';
 import { replay, type StatementLog } from './statement-log.js';
 
@@ -41,6 +40,24 @@ async function signIn(backend: BackendAddress, courier: Courier): Promise<Sessio
   ) as Session;
 }
 
+/** A case that sends the same request every round. */
+async function repeated(
+  measure: string,
+  request: Promise<HttpRequest>,
+  note: string,
+  options: { commit?: boolean; rounds?: number } = {},
+): Promise<LatencyCase> {
+  const sample = await request;
+  return {
+    measure,
+    request: async () => sample,
+    sample,
+    commit: options.commit ?? true,
+    rounds: options.rounds ?? ROUNDS,
+    note,
+  };
+}
+
 async function casesFor(backend: BackendAddress, courier: Courier): Promise<LatencyCase[]> {
   const session = await signIn(backend, courier);
   const signedIn: AppCaller = { base: backend.base, anonKey: backend.anonKey, bearer: session.access_token };
@@ -52,41 +69,17 @@ async function casesFor(backend: BackendAddress, courier: Courier): Promise<Late
     const key = photoObjectKey(readBox, tag, new Date());
     await send(backend.base, await appRequests.insertPhoto(signedIn, readBox, key, tag, new Date()));
   }
-  const same = (request: HttpRequest) => async () => request;
-  const repeated = async (
-    measure: string,
-    request: Promise<HttpRequest>,
-    note: string,
-    commit = true,
-  ): Promise<LatencyCase> => {
-    const sample = await request;
-    return { measure, request: same(sample), sample, commit, rounds: ROUNDS, note };
-  };
 
   let refreshToken = session.refresh_token;
-  const refreshCase: LatencyCase = {
-    measure: 'Token refresh (refresh_token grant)',
-    request: () => appRequests.refresh(signedOut, refreshToken),
-    answered: (body) => {
-      refreshToken = (JSON.parse(body) as Session).refresh_token;
-    },
-    sample: await appRequests.refresh(signedOut, refreshToken),
-    commit: false,
-    rounds: ROUNDS,
-    note: 'each round rotates the token; the replay is rolled back',
-  };
   const picture = samplePicture(4096);
-  const start = Date.now();
+  const firstCapture = Date.now();
+  // Every round a new capture time, so a new object key: the app never replaces an object.
   const uploadOf = (round: number) =>
-    appRequests.upload(signedIn, photoObjectKey(writtenBox, 'oversized', new Date(start + round)), picture);
-  const uploadCase: LatencyCase = {
-    measure: 'Storage upload of a 4 KiB photo (multipart)',
-    request: uploadOf,
-    sample: await uploadOf(-1),
-    commit: false,
-    rounds: ROUNDS,
-    note: 'bytes written and synced to disk are outside the SQL; the replay is rolled back',
-  };
+    appRequests.upload(
+      signedIn,
+      photoObjectKey(writtenBox, 'oversized', new Date(firstCapture + round)),
+      picture,
+    );
   return [
     await repeated('Routes of the courier (GET routes)', appRequests.routes(signedIn), 'RLS: own routes'),
     await repeated(
@@ -125,17 +118,31 @@ async function casesFor(backend: BackendAddress, courier: Courier): Promise<Late
       appRequests.whitelisted(signedOut, courier.email),
       'anon role, security definer function',
     ),
+    await repeated(
+      'Sign-in (password grant)',
+      appRequests.signIn(signedOut, courier.email, courier.password),
+      'bcrypt compare (cost 10, as sign-up hashes) is outside the SQL; replay rolled back',
+      { commit: false, rounds: SLOW_ROUNDS },
+    ),
     {
-      ...(await repeated(
-        'Sign-in (password grant)',
-        appRequests.signIn(signedOut, courier.email, courier.password),
-        'bcrypt compare (cost 10, as sign-up hashes) is outside the SQL; replay rolled back',
-        false,
-      )),
-      rounds: SLOW_ROUNDS,
+      measure: 'Token refresh (refresh_token grant)',
+      request: () => appRequests.refresh(signedOut, refreshToken),
+      answered: (body) => {
+        refreshToken = (JSON.parse(body) as Session).refresh_token;
+      },
+      sample: await appRequests.refresh(signedOut, refreshToken),
+      commit: false,
+      rounds: ROUNDS,
+      note: 'each round rotates the token; replay rolled back',
     },
-    refreshCase,
-    uploadCase,
+    {
+      measure: 'Storage upload of a 4 KiB photo (multipart)',
+      request: uploadOf,
+      sample: await uploadOf(-1),
+      commit: false,
+      rounds: ROUNDS,
+      note: 'bytes written and synced to disk are outside the SQL; replay rolled back',
+    },
   ];
 }
 
