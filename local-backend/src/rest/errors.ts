@@ -96,6 +96,14 @@ export function invalidSchema(schema: string, exposed: string[]): RestError {
   );
 }
 
+export function invalidPath(): RestError {
+  return restError(404, 'PGRST125', 'Invalid path specified in request URL');
+}
+
+export function unsupportedMethod(method: string): RestError {
+  return restError(405, 'PGRST117', `Unsupported HTTP method: ${method}`);
+}
+
 export function rpcMethod(method: string): RestError {
   return restError(405, 'PGRST101', `Cannot use the ${method} method on RPC`);
 }

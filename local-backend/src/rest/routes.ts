@@ -6,11 +6,13 @@ import {
   databaseError,
   errorResponse,
   invalidSchema,
+  invalidPath,
   isDatabaseError,
   RestError,
   roleRefused,
   rpcMethod,
   unexpectedError,
+  unsupportedMethod,
 } from './errors.js';
 import { callRoutine, deleteRows, insertRows, readRows, updateRows, type RestRequest } from './handlers.js';
 import { parsePrefer } from './prefer.js';
@@ -77,6 +79,9 @@ export function restRoutes(ctx: BackendContext): Hono {
   app.post('/:table', table(insertRows));
   app.patch('/:table', table(updateRows));
   app.delete('/:table', table(deleteRows));
+  // Below /rest/v1 every path is the Data API's, so it answers what it does not serve itself.
+  app.all('/:table', (c) => errorResponse(unsupportedMethod(c.req.method)));
+  app.all('*', () => errorResponse(invalidPath()));
   return app;
 }
 
