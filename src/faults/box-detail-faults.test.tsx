@@ -136,6 +136,19 @@ describe('the delivery status', () => {
       expect(statusLine()).toBe(written ? 'Čeká na doručení ⏳' : 'Doručeno ✅');
     },
   );
+
+  it('shows the stored status when the second of two quick presses loses its answer', async () => {
+    await openDetail('Box Na Knížecí');
+    proxy.inject({ method: 'PATCH', target: PATCH, nth: 2, fault: { kind: 'loseAnswer' } });
+    const toggle = screen.getByRole('button', { name: 'Označit jako doručené' });
+    fireEvent.press(toggle);
+    fireEvent.press(toggle);
+
+    await messageShown('Chyba při aktualizaci: TypeError: fetch failed');
+    expect(proxy.to(PATCH).map((request) => request.fault)).toEqual([null, 'loseAnswer']);
+    expect(await storedDelivered('B102')).toBe(false);
+    expect(statusLine()).toBe('Čeká na doručení ⏳');
+  });
 });
 
 describe('the missing items', () => {
@@ -159,6 +172,22 @@ describe('the missing items', () => {
       expect(await storedCounts('B104')).toEqual([{ count: 4 }]);
     },
   );
+
+  it('are stored though the screen was closed before the late answer, which shows nothing', async () => {
+    await openDetail('Box Újezd');
+    type('Počet chybějících položek', '6');
+    proxy.inject({ method: 'POST', target: UPSERT, fault: { kind: 'delay', ms: 300 } });
+    const saves = jest.spyOn(SupabaseService, 'upsertMissingItems');
+    press('Uložit');
+    press('Zpět');
+
+    expect(await screen.findByText('Seznam Boxů')).toBeTruthy();
+    await act(async () => {
+      await saves.mock.results[0]?.value;
+    });
+    expect(await storedCounts('B104')).toEqual([{ count: 6 }]);
+    expect(currentMessage()).toBeNull();
+  });
 });
 
 describe('a photo', () => {
