@@ -161,6 +161,14 @@ describe('SupabaseService', () => {
     expect(box).toEqual([{ delivered: true }]);
   });
 
+  it('reads the stored delivery flag: true only when true, null for a box the courier has no row of', async () => {
+    const flags = await Promise.all(
+      ['B101', 'B104', 'B201', 'NO-SUCH-BOX'].map(SupabaseService.fetchDeliveryStatus),
+    );
+    expect(flags).toEqual([true, false, null, null]);
+    expect(query(0)).toBe('?select=delivered&boxid=eq.B101');
+  });
+
   it("passes the data interface's refusal unchanged, in its text form", async () => {
     const failure = await SupabaseService.insertPhotoMetadata(
       'B201',
