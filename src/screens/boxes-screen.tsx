@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
 import { Appbar, Text, useTheme } from 'react-native-paper';
 import { currentShift } from '../backend/clock';
@@ -10,8 +10,7 @@ import { SupabaseService } from '../services/supabase-service';
 import { FullScreenProgress } from '../ui/full-screen-progress';
 import { useMessages } from '../ui/messages';
 import { useMounted } from '../ui/use-mounted';
-import { BoxCard } from './box-card';
-import { PhotoCountLine } from './photo-count-line';
+import { BoxListRow } from './box-list-row';
 import type { RootScreenProps } from './root-stack';
 import { BackAction } from '../ui/back-action';
 
@@ -51,7 +50,10 @@ export function BoxesScreen({ navigation, route }: RootScreenProps<'Boxes'>) {
     if (isMounted()) setIsLoading(false);
   };
 
-  const countPhotos = async (boxId: string): Promise<void> => {
+  // The row callbacks read only refs, state setters and the screen's fixed inputs, so one instance
+  // of each serves every draw and lets unchanged rows skip theirs.
+  const countPhotos = useCallback(async (box: RowMap): Promise<void> => {
+    const boxId = boxIdOf(box);
     const build = ++builds.current;
     const shift = currentShift();
     let line: string | null = null;
@@ -66,28 +68,20 @@ export function BoxesScreen({ navigation, route }: RootScreenProps<'Boxes'>) {
     setPhotoLines((shown) =>
       (shown.get(boxId)?.build ?? 0) > build ? shown : new Map(shown).set(boxId, { build, line }),
     );
-  };
+  }, []);
 
-  /** The row's photo count line; it sends its request when the row is built, that is mounted. */
-  const buildPhotoInfo = (box: RowMap) => {
-    const boxId = boxIdOf(box);
-    return (
-      <PhotoCountLine line={photoLines.get(boxId)?.line ?? null} onBuild={() => void countPhotos(boxId)} />
-    );
-  };
-
-  const openInMaps = async (location: string): Promise<void> => {
+  const openInMaps = useCallback(async (location: string): Promise<void> => {
     try {
       await openMapSearch(location);
     } catch (error) {
       if (isMounted()) messages.show(`Chyba při otevírání map: ${errorText(error)}`);
     }
-  };
+  }, []);
 
-  const openBox = (box: RowMap): void => {
+  const openBox = useCallback((box: RowMap): void => {
     detailOpen.current = true;
     navigation.push('BoxDetail', { box });
-  };
+  }, []);
 
   useEffect(() => {
     void loadBoxes();
@@ -120,11 +114,13 @@ export function BoxesScreen({ navigation, route }: RootScreenProps<'Boxes'>) {
           extraData={photoLines}
           contentContainerStyle={styles.list}
           renderItem={({ item }) => (
-            <BoxCard
+            // The row's count request goes out when the row is built, that is mounted.
+            <BoxListRow
               box={item}
-              photoInfo={buildPhotoInfo(item)}
-              onPress={() => openBox(item)}
-              onOpenLocation={(location) => void openInMaps(location)}
+              line={photoLines.get(boxIdOf(item))?.line ?? null}
+              onBuild={countPhotos}
+              onOpen={openBox}
+              onOpenLocation={openInMaps}
             />
           )}
         />

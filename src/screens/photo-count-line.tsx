@@ -1,4 +1,4 @@
-import { useEffect } from 'react';
+import { useLayoutEffect } from 'react';
 import { StyleSheet } from 'react-native';
 import { Text } from 'react-native-paper';
 
@@ -8,7 +8,9 @@ import { Text } from 'react-native-paper';
  * shows the latest line it was given, or nothing.
  */
 export function PhotoCountLine({ line, onBuild }: { line: string | null; onBuild: () => void }) {
-  useEffect(() => {
+  // At the row's commit rather than after the list has been painted: the request goes out while
+  // the browser lays out and paints the new rows.
+  useLayoutEffect(() => {
     onBuild();
     // Once per mount: a redraw of the row is no new build.
   }, []);
