@@ -3,7 +3,6 @@ import type { PhotoTag } from '../../src/backend/types.js';
 import { appRequests, samplePicture, type AppCaller } from './app-requests.js';
 import type { BackendAddress, Courier } from './fixture.js';
 import { send, type HttpRequest } from './http-request.js';
-import { timed } from './samples.js';
 
 /** What a run of couriers' days saw: every request's latency by kind, and the failures. */
 export interface FlowResult {
@@ -36,13 +35,11 @@ class Recorder {
 
   /** Sends the request and keeps its latency; a failure is counted and answers null. */
   async send(kind: string, base: string, request: HttpRequest): Promise<string | null> {
-    let body = '';
+    const started = performance.now();
     try {
-      const latency = await timed(async () => {
-        body = await send(base, request);
-      });
+      const body = await send(base, request);
       const samples = this.result.latencies.get(kind) ?? [];
-      samples.push(latency);
+      samples.push(performance.now() - started);
       this.result.latencies.set(kind, samples);
       return body;
     } catch (error) {
