@@ -67,18 +67,24 @@ export interface RawAnswer {
 
 /**
  * One request whose path goes out byte for byte (fetch would resolve dot segments first), with
- * the anon key as apikey and bearer unless the headers name others.
+ * the anon key as apikey and bearer unless the headers name others (null: none).
  */
 export function rawRequest(
   backend: RunningBackend,
-  init: { method: string; path: string; headers?: Record<string, string>; body?: Uint8Array | string },
+  init: { method: string; path: string; headers?: Record<string, string | null>; body?: Uint8Array | string },
 ): Promise<RawAnswer> {
   const { hostname, port } = new URL(backend.url);
-  const headers: Record<string, string> = {
-    apikey: backend.anonKey,
-    authorization: `Bearer ${backend.anonKey}`,
-  };
-  for (const [name, value] of Object.entries(init.headers ?? {})) headers[name.toLowerCase()] = value;
+  const given = new Map(
+    Object.entries(init.headers ?? {}).map(([name, value]) => [name.toLowerCase(), value]),
+  );
+  const merged = new Map([
+    ['apikey', backend.anonKey],
+    ['authorization', `Bearer ${backend.anonKey}`],
+    ...given,
+  ]);
+  const headers = Object.fromEntries(
+    [...merged].filter((entry): entry is [string, string] => entry[1] !== null),
+  );
   return new Promise((resolve, reject) => {
     const req = request({ hostname, port, method: init.method, path: init.path, headers }, (res) => {
       const chunks: Buffer[] = [];

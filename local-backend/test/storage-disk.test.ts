@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { RunningBackend } from '../src/server.js';
 import { isUuid } from '../src/storage/ids.js';
+import { expectFilesMatchRows, filesOutsideDatabase } from './data-folder.js';
 import { clientOf, rawRequest, startTestBackend } from './harness.js';
 
 async function exists(file: string): Promise<boolean> {
@@ -39,25 +40,6 @@ describe('storage with a data folder', () => {
 
   const service = () => clientOf(backend, backend.serviceRoleKey).storage.from('photos');
 
-  /** The folder holds exactly one file per object row, named by its id: no strays, no temp files. */
-  async function expectFilesMatchRows(): Promise<void> {
-    const rows = await backend.db.transaction((tx) =>
-      tx.query<{ id: string }>('select id from storage.objects order by id'),
-    );
-    const files = await readdir(storageDir).catch(() => []);
-    expect(files.sort()).toEqual(rows.rows.map((row) => row.id));
-  }
-
-  /** Every file under the test's root folder, relative to it, the database's own files left out. */
-  async function filesOutsideDatabase(): Promise<string[]> {
-    const entries = await readdir(root, { recursive: true, withFileTypes: true });
-    return entries
-      .filter((entry) => entry.isFile())
-      .map((entry) => path.relative(root, path.join(entry.parentPath, entry.name)))
-      .filter((file) => !file.startsWith(`data${path.sep}db${path.sep}`))
-      .sort();
-  }
-
   // Paths as they go on the wire after /object/photos/, and the key each one names.
   const climbingKeys: [wire: string, key: string][] = [
     ['..%2F..%2Fetc%2Fpasswd', '../../etc/passwd'],
@@ -78,7 +60,7 @@ describe('storage with a data folder', () => {
   ];
 
   it.each(climbingKeys)('refuses the key %s as invalid, writing nothing', async (wire, key) => {
-    const before = await filesOutsideDatabase();
+    const before = await filesOutsideDatabase(root);
     const res = await rawRequest(backend, {
       method: 'POST',
       path: `/storage/v1/object/photos/${wire}`,
@@ -93,8 +75,8 @@ describe('storage with a data folder', () => {
       status: 400,
       body: { statusCode: '400', code: 'InvalidKey', error: 'InvalidKey', message: `Invalid key: ${key}` },
     });
-    expect(await filesOutsideDatabase()).toEqual(before);
-    await expectFilesMatchRows();
+    expect(await filesOutsideDatabase(root)).toEqual(before);
+    await expectFilesMatchRows(backend, storageDir);
   });
 
   it('resolves plain dot segments of the path before routing, so they never reach a key', async () => {
@@ -109,13 +91,13 @@ describe('storage with a data folder', () => {
     const { Id } = JSON.parse(res.body) as { Id: string };
     expect(new Uint8Array(await readFile(path.join(storageDir, Id)))).toEqual(new Uint8Array(bytes));
     expect(await readdir(root)).toEqual(['data']);
-    await expectFilesMatchRows();
+    await expectFilesMatchRows(backend, storageDir);
   });
 
   it.each(['a/%2e%2e/b.jpg', '%2E./b.jpg', 'a/.%2e', 'a\\..\\b.jpg'])(
     'refuses the path %s before any route, writing nothing',
     async (wire) => {
-      const before = await filesOutsideDatabase();
+      const before = await filesOutsideDatabase(root);
       const res = await rawRequest(backend, {
         method: 'POST',
         path: `/storage/v1/object/photos/${wire}`,
@@ -123,8 +105,8 @@ describe('storage with a data folder', () => {
         body: randomBytes(64),
       });
       expect(res.status).toBe(400);
-      expect(await filesOutsideDatabase()).toEqual(before);
-      await expectFilesMatchRows();
+      expect(await filesOutsideDatabase(root)).toEqual(before);
+      await expectFilesMatchRows(backend, storageDir);
     },
   );
 
@@ -144,7 +126,7 @@ describe('storage with a data folder', () => {
     }
     const { data } = await service().download('race/B7.jpg');
     expect(digest(await data?.arrayBuffer())).toBe(digest(bodies[winners[0] ?? -1]));
-    await expectFilesMatchRows();
+    await expectFilesMatchRows(backend, storageDir);
   });
 
   it('takes concurrent uploads of different keys all at once', async () => {
@@ -152,7 +134,7 @@ describe('storage with a data folder', () => {
       Array.from({ length: 8 }, (_, i) => service().upload(`many/${i}.jpg`, new Blob([randomBytes(64)]))),
     );
     expect(results.map((result) => result.error)).toEqual(Array(8).fill(null));
-    await expectFilesMatchRows();
+    await expectFilesMatchRows(backend, storageDir);
   });
 
   it('drops the replaced bytes when an upsert replaces an object', async () => {
@@ -164,7 +146,7 @@ describe('storage with a data folder', () => {
     expect(new Uint8Array(await readFile(path.join(storageDir, second.data?.id ?? '')))).toEqual(
       new Uint8Array(next),
     );
-    await expectFilesMatchRows();
+    await expectFilesMatchRows(backend, storageDir);
   });
 
   it('keeps objects, bytes and rows, across a restart', async () => {
@@ -203,6 +185,6 @@ describe('storage with a data folder', () => {
     const { data } = await service().download('sweep/kept.jpg');
     expect(digest(await data?.arrayBuffer())).toBe(digest(bytes));
     await rm(path.join(storageDir, 'notes.txt'));
-    await expectFilesMatchRows();
+    await expectFilesMatchRows(backend, storageDir);
   });
 });

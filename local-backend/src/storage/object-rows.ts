@@ -7,7 +7,11 @@ export interface Bucket {
   allowedMimeTypes: string[] | null;
 }
 
+/** Postgres text cannot hold NUL, so no bucket or object is named with one (and a lookup would fail). */
+const unstorable = (name: string): boolean => name.includes('\u0000');
+
 export async function findBucket(tx: Transaction, id: string): Promise<Bucket | null> {
+  if (unstorable(id)) return null;
   const result = await tx.query<Bucket>(
     `select file_size_limit::float8 as "fileSizeLimit", allowed_mime_types as "allowedMimeTypes"
        from storage.buckets where id = $1`,
@@ -93,6 +97,7 @@ export async function findObject(
   bucketId: string,
   name: string,
 ): Promise<StoredObject | null> {
+  if (unstorable(bucketId) || unstorable(name)) return null;
   const result = await tx.query<StoredObject>(
     'select id, metadata from storage.objects where bucket_id = $1 and name = $2',
     [bucketId, name],
