@@ -177,7 +177,8 @@ describe('sign-out', () => {
       storage: storageWithSession(viaProxy(), await courierSession(backend)),
     });
     await screen.findByText('Moje trasa Praha 5 – Anděl');
-    const errors = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    // The failed request goes to the console, and only there.
+    jest.spyOn(console, 'error').mockImplementation(() => undefined);
     proxy.inject({ method: 'POST', target: LOGOUT, fault });
     press('Odhlásit se');
 
@@ -186,7 +187,6 @@ describe('sign-out', () => {
     expect(app.client.currentSession).toBeNull();
     expect(storedSession(app)).toBeUndefined();
     expect(currentMessage()).toBeNull();
-    errors.mockRestore();
   });
 });
 
@@ -206,6 +206,8 @@ describe('the check of a restored session', () => {
       expect(await screen.findByText('Vítej, Jan Novák 👋')).toBeTruthy();
       await waitFor(() => expect(proxy.to(REFRESH)).toHaveLength(1));
       expect(app.client.currentSession?.refreshToken).toBe(stored.refresh_token);
+      // The token has run out and could not be renewed, so the home screen's lookup was not sent with it.
+      expect(proxy.to(/^\/rest\/v1\//)).toEqual([]);
 
       // Back in the foreground the check runs at once; a token the lost answer rotated is still
       // within the backend's reuse interval and answers the current one.

@@ -62,7 +62,8 @@ afterEach(async () => {
 
 /** The app, through the proxy, on the detail of one of the demo route's boxes, its photos loaded. */
 async function openDetail(boxName: string): Promise<void> {
-  await renderApp({ ...backend, url: proxy.url }, { storage: storageWithSession(backend, session) });
+  const viaProxy = { ...backend, url: proxy.url };
+  await renderApp(viaProxy, { storage: storageWithSession(viaProxy, session) });
   fireEvent.press(await screen.findByText('Moje trasa Praha 5 – Anděl'));
   const photoLoads = jest.spyOn(SupabaseService, 'fetchPhotos');
   fireEvent.press(await screen.findByText(boxName));
