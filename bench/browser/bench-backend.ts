@@ -1,3 +1,4 @@
+import type { BrowserContext } from 'playwright-core';
 import { FIRST, PASSWORD } from '../../e2e/support/courier';
 import { sessionFrom, isJsonObject } from '../../src/backend/session-json';
 import { sessionStorageKey } from '../../src/backend/session-store';
@@ -33,6 +34,11 @@ export async function signedInSession(backend: TestBackend): Promise<StoredSessi
     userId: session.user.id,
     accessToken: session.accessToken,
   };
+}
+
+/** Puts the session where the app looks for it at start-up, before the page's own scripts run. */
+export async function storeSession(context: BrowserContext, session: StoredSession): Promise<void> {
+  await context.addInitScript(({ key, text }) => localStorage.setItem(key, text), session);
 }
 
 async function insert(backend: TestBackend, table: string, rows: Record<string, unknown>[]): Promise<void> {

@@ -1,22 +1,31 @@
-import type { Page } from 'playwright-core';
+import type { Page, Request } from 'playwright-core';
 import type { BaselineRequest as RecordedRequest } from './baseline-request';
 
 // Headers the browser sets by itself, which a page's fetch may not.
 const BROWSER_HEADERS = new Set(['accept-encoding', 'connection', 'host', 'origin', 'referer', 'user-agent']);
 
-/** Records the app's GET requests, with the headers a page's fetch may set, whose address contains `pathPart`, in the order they go out. */
-export function recordRequests(page: Page, pathPart: string): RecordedRequest[] {
-  const recorded: RecordedRequest[] = [];
-  page.on('request', (request) => {
+export interface Recording {
+  requests: RecordedRequest[];
+  stop(): void;
+}
+
+/**
+ * Records the app's GET requests whose address contains `pathPart`, in the order they go out, with
+ * the headers a page's fetch may set, until stopped.
+ */
+export function recordRequests(page: Page, pathPart: string): Recording {
+  const requests: RecordedRequest[] = [];
+  const listener = (request: Request): void => {
     if (request.method() !== 'GET' || !request.url().includes(pathPart)) return;
     const headers = Object.fromEntries(
       Object.entries(request.headers()).filter(
         ([name]) => !BROWSER_HEADERS.has(name) && !name.startsWith('sec-'),
       ),
     );
-    recorded.push({ url: request.url(), headers });
-  });
-  return recorded;
+    requests.push({ url: request.url(), headers });
+  };
+  page.on('request', listener);
+  return { requests, stop: () => page.off('request', listener) };
 }
 
 /**

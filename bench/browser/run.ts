@@ -13,9 +13,9 @@ import { boxListRow, openHome, photoUploadRow } from './screen-benchmarks';
 import { coldStartRow, signedInStartRow } from './start-benchmarks';
 import { BUILD_FOLDER, buildWebApps } from './web-builds';
 
-const START_ROUNDS = 9;
-const LIST_ROUNDS = 9;
-const UPLOAD_ROUNDS = 7;
+const START_ROUNDS = 15;
+const LIST_ROUNDS = 15;
+const UPLOAD_ROUNDS = 9;
 const PHOTO_SIZE = 3 * 2 ** 20;
 
 /** Whatever was started is stopped, in reverse order, also after a failure. */

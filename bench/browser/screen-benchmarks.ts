@@ -5,7 +5,7 @@ import { button, see, text } from '../../e2e/support/browser';
 import { PHOTO_TAGS } from '../../src/backend/types';
 import type { TestBackend } from '../../test/local-backend';
 import type { BenchRow } from '../table';
-import { BENCH_ROUTE, signedInSession, type StoredSession } from './bench-backend';
+import { BENCH_ROUTE, signedInSession, storeSession, type StoredSession } from './bench-backend';
 import { probedContext, shownAt, stamp, watchFor } from './probe';
 import { recordRequests, replay } from './request-replay';
 import { sideBySide, timingRow } from './side-by-side';
@@ -23,7 +23,7 @@ const PHOTO_COUNT_TEXT = 'fotek (';
 export async function openHome(browser: Browser, backend: TestBackend, appUrl: string) {
   const session = await signedInSession(backend);
   const context = await probedContext(browser, null);
-  await context.addInitScript(({ key, text: stored }) => localStorage.setItem(key, stored), session);
+  await storeSession(context, session);
   const page = await context.newPage();
   await page.goto(appUrl);
   await see(routeCard(page));
@@ -51,10 +51,11 @@ export async function boxListRow(page: Page, rounds: number): Promise<BenchRow> 
   const boxes = recordRequests(page, '/rest/v1/boxes');
   const counts = recordRequests(page, '/rest/v1/photos');
   await openBoxList(page);
-  if (boxes.length !== 2 || counts.length !== BENCH_ROUTE.boxes)
-    throw new Error(`the box list sent ${boxes.length} box and ${counts.length} photo-count requests`);
-  // Only the first list's requests are replayed.
-  const [serial, parallel] = [boxes.splice(0), counts.splice(0)];
+  boxes.stop();
+  counts.stop();
+  const [serial, parallel] = [boxes.requests, counts.requests];
+  if (serial.length !== 2 || parallel.length !== BENCH_ROUTE.boxes)
+    throw new Error(`the box list sent ${serial.length} box and ${parallel.length} photo-count requests`);
   const samples = await sideBySide(
     'box list',
     rounds,

@@ -1,6 +1,6 @@
 import type { Browser, BrowserContext } from 'playwright-core';
 import { BASELINE_LOADED_TEXT, BASELINE_TEXT, type BaselineRequest } from './baseline-request';
-import { BENCH_ROUTE, signedInSession } from './bench-backend';
+import { BENCH_ROUTE, signedInSession, storeSession } from './bench-backend';
 import { probedContext, shownAt, type TextTarget } from './probe';
 import { recordRequests } from './request-replay';
 import { sideBySide, timingRow } from './side-by-side';
@@ -57,10 +57,7 @@ export async function coldStartRow(
 
 /** A new session for every run, stored as the app stores it, before the app's scripts run. */
 function withStoredSession(backend: TestBackend): (context: BrowserContext) => Promise<void> {
-  return async (context) => {
-    const session = await signedInSession(backend);
-    await context.addInitScript(({ key, text }) => localStorage.setItem(key, text), session);
-  };
+  return async (context) => storeSession(context, await signedInSession(backend));
 }
 
 export async function signedInStartRow(
@@ -74,7 +71,7 @@ export async function signedInStartRow(
   let recorded: BaselineRequest[] = [];
   await startOnce(browser, builds.appUrl, ROUTE_CARD_TARGET, async (context) => {
     await prepareApp(context);
-    context.on('page', (page) => (recorded = recordRequests(page, '/rest/v1/routes')));
+    context.on('page', (page) => (recorded = recordRequests(page, '/rest/v1/routes').requests));
   });
   const request = recorded[0];
   if (request === undefined) throw new Error('the app sent no routes request');
