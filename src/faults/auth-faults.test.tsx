@@ -5,6 +5,7 @@ import { startFaultProxy, type Fault, type FaultProxy } from '../../test/fault-p
 import { startTestBackend, type TestBackend } from '../../test/local-backend';
 import { renderApp, storageWithSession, type RunningApp } from '../../test/render-app';
 import { BackendClient } from '../backend/backend-client';
+import { AuthApiError } from '../backend/errors';
 import { sessionStorageKey } from '../backend/session-store';
 import type { JsonObject } from '../backend/types';
 
@@ -200,11 +201,14 @@ describe('the check of a restored session', () => {
     'with the refresh under $kind keeps the courier signed in, and refreshes once lifted',
     async (fault) => {
       proxy.inject({ method: 'POST', target: REFRESH, fault });
+      const reported = jest.spyOn(console, 'error').mockImplementation(() => undefined);
       const stored = await expiredSession();
       const app = await renderApp(viaProxy(), { storage: storageWithSession(viaProxy(), stored) });
 
       expect(await screen.findByText('Vítej, Jan Novák 👋')).toBeTruthy();
       await waitFor(() => expect(proxy.to(REFRESH)).toHaveLength(1));
+      // The failure goes onto the session stream, which the gate ignores and the console reports.
+      await waitFor(() => expect(reported).toHaveBeenCalledWith(expect.any(AuthApiError)));
       expect(app.client.currentSession?.refreshToken).toBe(stored.refresh_token);
       // The token has run out and could not be renewed, so the home screen's lookup was not sent with it.
       expect(proxy.to(/^\/rest\/v1\//)).toEqual([]);
