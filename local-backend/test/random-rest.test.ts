@@ -119,7 +119,7 @@ const preferToken = fc.oneof(
 );
 
 const restRequest = fc.record({
-  method: fc.constantFrom('GET', 'POST', 'PATCH', 'DELETE'),
+  method: fc.constantFrom('GET', 'POST', 'PATCH', 'DELETE', 'PUT'),
   target: fc.oneof(
     { weight: 6, arbitrary: fc.constantFrom(...TABLES) },
     {
@@ -200,7 +200,36 @@ describe('REST under random and malformed requests', () => {
         else if (text !== '') JSON.parse(text);
         await expectServing(backend);
       }),
-      { numRuns: Number(process.env.RUNS ?? 200) },
+      {
+        numRuns: 200,
+        // Once answered in the gateway's form rather than PostgREST's.
+        examples: [
+          [
+            {
+              method: 'GET',
+              target: 'rpc/',
+              params: [],
+              body: '',
+              prefer: null,
+              accept: null,
+              profile: null,
+              who: 'anon',
+            },
+          ],
+          [
+            {
+              method: 'PUT',
+              target: 'boxes',
+              params: [],
+              body: '{}',
+              prefer: null,
+              accept: null,
+              profile: null,
+              who: 'service',
+            },
+          ],
+        ],
+      },
     );
   });
 });

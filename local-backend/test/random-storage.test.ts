@@ -23,10 +23,9 @@ const key = fc.oneof(
 );
 
 /** How the key goes on the wire: whole (slashes encoded), or segment by segment (dots resolved). */
-const wire = fc.constantFrom(
-  (k: string) => encodeURIComponent(k),
-  (k: string) => k.split('/').map(encodeURIComponent).join('/'),
-);
+const wholeKey = (k: string): string => encodeURIComponent(k);
+const bySegment = (k: string): string => k.split('/').map(encodeURIComponent).join('/');
+const wire = fc.constantFrom(wholeKey, bySegment);
 
 const CRLF = '\r\n';
 const part = fc.oneof(
@@ -166,7 +165,25 @@ describe('storage under random and malformed requests, on a data folder', () => 
         await expectFilesMatchRows(backend, storageDir);
         await expectServing(backend);
       }),
-      { numRuns: Number(process.env.RUNS ?? 150) },
+      {
+        numRuns: 150,
+        // Once answered 500: no name with a NUL can be stored, so the lookup finds nothing.
+        examples: [
+          [
+            {
+              method: 'GET',
+              bucket: 'photos',
+              key: '\u0000/..',
+              wire: wholeKey,
+              content: { contentType: '', body: '' },
+              upsert: null,
+              cacheControl: null,
+              metadata: null,
+              who: 'service',
+            },
+          ],
+        ],
+      },
     );
     expect((await readdir(root)).sort()).toEqual(['data']);
   });
