@@ -138,6 +138,28 @@ describe('the delivery status', () => {
     },
   );
 
+  it('keeps the last accepted status when the stored one cannot be read either, and the next press sets it', async () => {
+    await openDetail('Box Na Knížecí');
+    proxy.inject({ method: 'PATCH', target: PATCH, fault: { kind: 'loseAnswer' } });
+    proxy.inject({
+      method: 'GET',
+      target: /^\/rest\/v1\/boxes\?select=delivered&/,
+      fault: { kind: 'refuse' },
+    });
+    press('Označit jako doručené');
+
+    await messageShown('Chyba při aktualizaci: TypeError: fetch failed');
+    expect(await storedDelivered('B102')).toBe(true);
+    expect(statusLine()).toBe('Čeká na doručení ⏳');
+
+    // The press sends the same change again, which the backend takes as it stands.
+    proxy.lift();
+    press('Označit jako doručené');
+    await messageShown('Stav doručení aktualizován');
+    expect(await storedDelivered('B102')).toBe(true);
+    expect(statusLine()).toBe('Doručeno ✅');
+  });
+
   it('shows the stored status when the second of two quick presses loses its answer', async () => {
     await openDetail('Box Na Knížecí');
     proxy.inject({ method: 'PATCH', target: PATCH, nth: 2, fault: { kind: 'loseAnswer' } });
