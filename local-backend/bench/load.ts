@@ -40,7 +40,9 @@ export async function loadRows(
   progress(`load: ${couriers.length} couriers for ${seconds} s`);
   const load = await runDays(backend, couriers, seconds);
   progress(`load by kind: ${breakdown(load)}`);
-  for (const [failure, count] of load.failures) progress(`load failure ×${count}: ${failure}`);
+  for (const [failure, count] of [...solo.failures, ...load.failures]) {
+    progress(`load failure ×${count}: ${failure}`);
+  }
   const errors = errorCount(load) + errorCount(solo);
   const signIns = load.latencies.get('sign-in') ?? [];
   return [
