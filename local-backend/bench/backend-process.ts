@@ -12,6 +12,8 @@ export interface BackendProcess extends BackendAddress {
 }
 
 const entry = fileURLToPath(new URL('../src/index.ts', import.meta.url));
+/** Where `--import tsx` resolves from, wherever the benchmark was started. */
+const repoRoot = fileURLToPath(new URL('../..', import.meta.url));
 
 /**
  * The backend as `npm run backend` runs it, in a process of its own on a free loopback port, so
@@ -33,6 +35,7 @@ export async function startBackendProcess(
         BACKEND_DATA_DIR: dataDir,
         JWT_SECRET: DEFAULT_JWT_SECRET,
       },
+      cwd: repoRoot,
       stdio: ['ignore', 'pipe', 'inherit'],
     },
   );
