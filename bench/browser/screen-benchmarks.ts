@@ -12,8 +12,8 @@ import { sideBySide, timingRow } from './side-by-side';
 
 declare global {
   interface Window {
-    /** The picture's bytes, handed to the page once for the raw upload. */
-    benchPhoto?: Uint8Array<ArrayBuffer>;
+    /** The picture's bytes, handed to the page once for the raw upload, as a chosen file is. */
+    benchPhoto?: Blob;
   }
 }
 
@@ -117,7 +117,8 @@ export async function photoUploadRow(
   await see(text(page, `📦 Box ID: ${boxId}`));
   const photo = readFileSync(photoFile);
   await page.evaluate((encoded) => {
-    window.benchPhoto = Uint8Array.from(atob(encoded), (character) => character.charCodeAt(0));
+    const bytes = Uint8Array.from(atob(encoded), (character) => character.charCodeAt(0));
+    window.benchPhoto = new Blob([bytes], { type: 'image/jpeg' });
   }, photo.toString('base64'));
   // A new message replaces the last one, so captures in turn with different reasons never see an
   // earlier confirmation.

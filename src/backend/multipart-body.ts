@@ -1,9 +1,12 @@
+import { joinPieces } from './multipart-assembly';
+
 /** One part of a multipart/form-data body: a text field or a file. */
 export type MultipartPart =
   { name: string; value: string } | { name: string; filename: string; type: string; bytes: Uint8Array };
 
 export interface MultipartBody {
-  body: Uint8Array<ArrayBuffer>;
+  /** Bytes on the phone and in tests, a Blob of the same bytes in the browser (multipart-assembly). */
+  body: Uint8Array<ArrayBuffer> | Blob;
   contentType: string;
 }
 
@@ -39,11 +42,5 @@ export function encodeMultipart(parts: readonly MultipartPart[]): MultipartBody 
     chunks.push(encoder.encode('\r\n'));
   }
   chunks.push(encoder.encode(`--${separator}--\r\n`));
-  const body = new Uint8Array(chunks.reduce((length, chunk) => length + chunk.byteLength, 0));
-  let offset = 0;
-  for (const chunk of chunks) {
-    body.set(chunk, offset);
-    offset += chunk.byteLength;
-  }
-  return { body, contentType: `multipart/form-data; boundary=${separator}` };
+  return { body: joinPieces(chunks), contentType: `multipart/form-data; boundary=${separator}` };
 }
