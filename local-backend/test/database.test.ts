@@ -1,6 +1,8 @@
-import { mkdtemp, rm } from 'node:fs/promises';
+import { appendFile, cp, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { Database } from '../src/db/database.js';
+import { settingsFromEnv } from '../src/settings.js';
 import { startTestBackend } from './harness.js';
 
 describe('database', () => {
@@ -36,6 +38,31 @@ describe('database', () => {
       await second.stop();
     } finally {
       await rm(dataDir, { recursive: true, force: true });
+    }
+  });
+
+  it('leaves a new database new when its first start fails, so the next one still seeds it', async () => {
+    const root = await mkdtemp(path.join(tmpdir(), 'trasko-db-'));
+    try {
+      const supabaseDir = path.join(root, 'supabase');
+      const dataDir = path.join(root, 'data');
+      await cp(settingsFromEnv({}).supabaseDir, supabaseDir, { recursive: true });
+      const seedFile = path.join(supabaseDir, 'seed.sql');
+      const seed = await readFile(seedFile, 'utf8');
+      // Fails after the migrations and most of the seed, as a kill during the first start would.
+      await appendFile(seedFile, '\nselect 1 / 0;\n');
+      await expect(Database.open({ dataDir, supabaseDir })).rejects.toThrow('division by zero');
+
+      await writeFile(seedFile, seed);
+      const db = await Database.open({ dataDir, supabaseDir });
+      try {
+        const boxes = await db.transaction((tx) => tx.query('select boxid from public.boxes'));
+        expect(boxes.rows.length).toBeGreaterThan(0);
+      } finally {
+        await db.close();
+      }
+    } finally {
+      await rm(root, { recursive: true, force: true });
     }
   });
 });

@@ -97,21 +97,33 @@ export class Database {
     const done = new Set(applied.rows.map((row) => row.version));
     const migrationsDir = path.join(supabaseDir, 'migrations');
     const files = (await readdir(migrationsDir)).filter((name) => /^\d+_.+\.sql$/.test(name)).sort();
+    const pending: { version: string; name: string; sql: string }[] = [];
     for (const file of files) {
       const [version, ...rest] = file.replace(/\.sql$/, '').split('_');
       if (version === undefined || done.has(version)) continue;
-      const sql = await readFile(path.join(migrationsDir, file), 'utf8');
-      await this.transaction(async (tx) => {
-        await tx.exec(sql);
-        await tx.query(
-          'insert into supabase_migrations.schema_migrations (version, name, statements) values ($1, $2, $3)',
-          [version, rest.join('_'), [sql]],
-        );
+      pending.push({
+        version,
+        name: rest.join('_'),
+        sql: await readFile(path.join(migrationsDir, file), 'utf8'),
       });
     }
+    const migrate = async (tx: Transaction, migration: (typeof pending)[number]): Promise<void> => {
+      await tx.exec(migration.sql);
+      await tx.query(
+        'insert into supabase_migrations.schema_migrations (version, name, statements) values ($1, $2, $3)',
+        [migration.version, migration.name, [migration.sql]],
+      );
+    };
     if (isNew) {
+      // Schema and seed in one transaction: a first start cut short leaves the database new, not
+      // migrated without its seed (which a later start would never add).
       const seed = await readFile(path.join(supabaseDir, 'seed.sql'), 'utf8');
-      await this.transaction((tx) => tx.exec(seed));
+      await this.transaction(async (tx) => {
+        for (const migration of pending) await migrate(tx, migration);
+        await tx.exec(seed);
+      });
+    } else {
+      for (const migration of pending) await this.transaction((tx) => migrate(tx, migration));
     }
     return isNew;
   }
