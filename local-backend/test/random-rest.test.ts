@@ -186,18 +186,19 @@ describe('REST under random and malformed requests', () => {
     });
   }
 
+  /** Below 500, an error in PostgREST's form or a success whose body, if any, is JSON. */
+  async function expectAnswered(req: RestRequest): Promise<void> {
+    const res = await send(req);
+    const text = await res.text();
+    expect(res.status).toBeLessThan(500);
+    if (res.status >= 400) expectRestError(res, text);
+    else if (text !== '') JSON.parse(text);
+  }
+
   it('answers every request below 500 with PostgREST bodies, and keeps serving', async () => {
     await fc.assert(
       fc.asyncProperty(restRequest, async (req) => {
-        const res = await send(req);
-        const text = await res.text();
-        expect({ status: res.status, text: text.slice(0, 200) }).toEqual({
-          status: expect.any(Number),
-          text: expect.any(String),
-        });
-        expect(res.status).toBeLessThan(500);
-        if (res.status >= 400) expectRestError(res, text);
-        else if (text !== '') JSON.parse(text);
+        await expectAnswered(req);
         await expectServing(backend);
       }),
       {
@@ -230,6 +231,16 @@ describe('REST under random and malformed requests', () => {
           ],
         ],
       },
+    );
+  });
+
+  it('answers random requests sent all at once, and keeps serving', async () => {
+    await fc.assert(
+      fc.asyncProperty(fc.array(restRequest, { minLength: 2, maxLength: 8 }), async (reqs) => {
+        await Promise.all(reqs.map(expectAnswered));
+        await expectServing(backend);
+      }),
+      { numRuns: 40 },
     );
   });
 });
