@@ -10,19 +10,18 @@ export interface BenchRow {
   baseline: string;
   /** subject ÷ baseline where the two compare; null where the line is a plain figure. */
   ratio: number | null;
-  /** Highest acceptable ratio; null where the line has no ratio goal. */
-  goal: number | null;
-  /** For lines whose goal is not a ratio (e.g. "errors: 0"): whether it is met; null when no goal. */
-  met?: boolean | null;
+  /** Highest acceptable ratio, or a goal in words (e.g. "no errors") judged by `met`; null: none. */
+  goal: number | string | null;
+  /** For a goal in words: whether it is met. */
+  met?: boolean;
   /** A short remark shown in the table, e.g. where a figure comes from. */
   note?: string;
 }
 
 function verdict(row: BenchRow): string {
-  if (row.ratio !== null && row.goal !== null) return row.ratio <= row.goal ? 'yes' : 'NO';
-  if (row.met === true) return 'yes';
-  if (row.met === false) return 'NO';
-  return '—';
+  if (typeof row.goal === 'number' && row.ratio !== null) return row.ratio <= row.goal ? 'yes' : 'NO';
+  if (row.met === undefined) return '—';
+  return row.met ? 'yes' : 'NO';
 }
 
 /** The rows as one Markdown table, ready for the README. */
@@ -38,11 +37,7 @@ export function formatTable(rows: readonly BenchRow[]): string {
         row.subject,
         row.baseline,
         row.ratio === null ? '—' : `${row.ratio.toFixed(2)} ×`,
-        row.goal === null
-          ? row.met === undefined || row.met === null
-            ? '—'
-            : 'see measure'
-          : `≤ ${row.goal} ×`,
+        row.goal === null ? '—' : typeof row.goal === 'number' ? `≤ ${row.goal} ×` : row.goal,
         verdict(row),
         row.note ?? '',
       ].join(' | ')} |`,

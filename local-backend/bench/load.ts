@@ -59,9 +59,9 @@ export async function loadRows(
     {
       measure: `Load: errors (${couriers.length} couriers, ${seconds} s, and 1 courier alone)`,
       subject: `${errors} errors in ${requestCount(load) + requestCount(solo)} requests`,
-      baseline: 'none allowed',
+      baseline: '—',
       ratio: null,
-      goal: null,
+      goal: 'no errors',
       met: errors === 0,
       note: errors === 0 ? '' : [...load.failures.keys(), ...solo.failures.keys()].slice(0, 2).join('; '),
     },
