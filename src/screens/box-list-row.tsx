@@ -1,21 +1,23 @@
 import { memo } from 'react';
+import { valueText } from '../backend/row-text';
 import type { RowMap } from '../backend/types';
 import { BoxCard } from './box-card';
 import { PhotoCountLine } from './photo-count-line';
+import type { PhotoLines } from './photo-lines';
 
 /**
- * One row of the box list with its photo count line. Memoised: each count's answer redraws the
- * list, and only the row whose line changed is drawn again, not all twenty.
+ * One row of the box list with its photo count line. Memoised, and its line read from the list's
+ * store: a count's answer redraws only that line, a redraw of the list none of the rows.
  */
 export const BoxListRow = memo(function BoxListRow({
   box,
-  line,
+  lines,
   onBuild,
   onOpen,
   onOpenLocation,
 }: {
   box: RowMap;
-  line: string | null;
+  lines: PhotoLines;
   onBuild: (box: RowMap) => Promise<void>;
   onOpen: (box: RowMap) => void;
   onOpenLocation: (location: string) => Promise<void>;
@@ -23,7 +25,13 @@ export const BoxListRow = memo(function BoxListRow({
   return (
     <BoxCard
       box={box}
-      photoInfo={<PhotoCountLine line={line} onBuild={() => void onBuild(box)} />}
+      photoInfo={
+        <PhotoCountLine
+          lines={lines}
+          boxId={valueText(box.boxid ?? null)}
+          onBuild={() => void onBuild(box)}
+        />
+      }
       onPress={() => onOpen(box)}
       onOpenLocation={(location) => void onOpenLocation(location)}
     />

@@ -11,14 +11,9 @@ import { FullScreenProgress } from '../ui/full-screen-progress';
 import { useMessages } from '../ui/messages';
 import { useMounted } from '../ui/use-mounted';
 import { BoxListRow } from './box-list-row';
+import { PhotoLines } from './photo-lines';
 import type { RootScreenProps } from './root-stack';
 import { BackAction } from '../ui/back-action';
-
-/** The line a row shows, and which build's answer it came from. */
-interface ShownLine {
-  build: number;
-  line: string | null;
-}
 
 const boxIdOf = (box: RowMap): string => valueText(box.boxid ?? null);
 
@@ -32,8 +27,7 @@ export function BoxesScreen({ navigation, route }: RootScreenProps<'Boxes'>) {
   const [isLoading, setIsLoading] = useState(true);
   // The last line of each box, so a row built again shows it until its new answer arrives. Every
   // build still asks the backend: nothing here stands in for a request.
-  const [photoLines, setPhotoLines] = useState<ReadonlyMap<string, ShownLine>>(new Map());
-  const builds = useRef(0);
+  const [photoLines] = useState(() => new PhotoLines());
   const detailOpen = useRef(false);
 
   const loadBoxes = async (): Promise<void> => {
@@ -54,7 +48,7 @@ export function BoxesScreen({ navigation, route }: RootScreenProps<'Boxes'>) {
   // of each serves every draw and lets unchanged rows skip theirs.
   const countPhotos = useCallback(async (box: RowMap): Promise<void> => {
     const boxId = boxIdOf(box);
-    const build = ++builds.current;
+    const build = photoLines.nextBuild();
     const shift = currentShift();
     let line: string | null = null;
     try {
@@ -63,11 +57,7 @@ export function BoxesScreen({ navigation, route }: RootScreenProps<'Boxes'>) {
     } catch {
       // A count that cannot be had shows nothing, and says nothing.
     }
-    if (!isMounted()) return;
-    // Answers come in any order: one from an older build never covers a newer one's.
-    setPhotoLines((shown) =>
-      (shown.get(boxId)?.build ?? 0) > build ? shown : new Map(shown).set(boxId, { build, line }),
-    );
+    if (isMounted()) photoLines.offer(boxId, build, line);
   }, []);
 
   const openInMaps = useCallback(async (location: string): Promise<void> => {
@@ -111,13 +101,12 @@ export function BoxesScreen({ navigation, route }: RootScreenProps<'Boxes'>) {
           data={boxes}
           testID="boxes"
           keyExtractor={boxIdOf}
-          extraData={photoLines}
           contentContainerStyle={styles.list}
           renderItem={({ item }) => (
             // The row's count request goes out when the row is built, that is mounted.
             <BoxListRow
               box={item}
-              line={photoLines.get(boxIdOf(item))?.line ?? null}
+              lines={photoLines}
               onBuild={countPhotos}
               onOpen={openBox}
               onOpenLocation={openInMaps}
