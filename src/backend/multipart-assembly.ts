@@ -1,13 +1,8 @@
-import type { FileContent } from './multipart-body';
-
 /** The body's pieces as one byte array: the phone's fetch sends bytes, not blobs built from them. */
-export async function joinPieces(pieces: readonly FileContent[]): Promise<Uint8Array<ArrayBuffer>> {
-  const bytes = await Promise.all(
-    pieces.map(async (piece) => (piece instanceof Blob ? new Uint8Array(await piece.arrayBuffer()) : piece)),
-  );
-  const body = new Uint8Array(bytes.reduce((length, piece) => length + piece.byteLength, 0));
+export function joinPieces(pieces: readonly Uint8Array[]): Uint8Array<ArrayBuffer> {
+  const body = new Uint8Array(pieces.reduce((length, piece) => length + piece.byteLength, 0));
   let offset = 0;
-  for (const piece of bytes) {
+  for (const piece of pieces) {
     body.set(piece, offset);
     offset += piece.byteLength;
   }

@@ -1,11 +1,8 @@
 import { joinPieces } from './multipart-assembly';
 
-/** A file's content: its bytes, or in the browser the chosen file itself, never read into the page. */
-export type FileContent = Uint8Array | Blob;
-
 /** One part of a multipart/form-data body: a text field or a file. */
 export type MultipartPart =
-  { name: string; value: string } | { name: string; filename: string; type: string; bytes: FileContent };
+  { name: string; value: string } | { name: string; filename: string; type: string; bytes: Uint8Array };
 
 export interface MultipartBody {
   /** Bytes on the phone and in tests, a Blob of the same bytes in the browser (multipart-assembly). */
@@ -33,10 +30,10 @@ function boundary(): string {
  * the phone's fetch cannot send a file part by its path, and renames file parts after their last
  * path segment, while the storage request must look the same on the phone, on the web and in tests.
  */
-export async function encodeMultipart(parts: readonly MultipartPart[]): Promise<MultipartBody> {
+export function encodeMultipart(parts: readonly MultipartPart[]): MultipartBody {
   const separator = boundary();
   const encoder = new TextEncoder();
-  const chunks: FileContent[] = [];
+  const chunks: Uint8Array[] = [];
   for (const part of parts) {
     let head = `--${separator}\r\nContent-Disposition: form-data; name=${quoted(part.name)}`;
     if ('filename' in part) head += `; filename=${quoted(part.filename)}\r\nContent-Type: ${part.type}`;
@@ -45,5 +42,5 @@ export async function encodeMultipart(parts: readonly MultipartPart[]): Promise<
     chunks.push(encoder.encode('\r\n'));
   }
   chunks.push(encoder.encode(`--${separator}--\r\n`));
-  return { body: await joinPieces(chunks), contentType: `multipart/form-data; boundary=${separator}` };
+  return { body: joinPieces(chunks), contentType: `multipart/form-data; boundary=${separator}` };
 }

@@ -39,11 +39,13 @@ export async function takePicture(): Promise<LocalFile | null> {
 
 /**
  * On the phone the picker leaves a file at a file:// URI, read through the file system. In the
- * browser it hands over the chosen file itself, which goes into the upload's body unread; its
- * blob: URI is no path and has no extension, so the file goes by its own name.
+ * browser it hands over the chosen file itself; its blob: URI is no path and has no extension, so
+ * the file goes by its own name.
  */
 function pictureFile(asset: ImagePickerAsset): LocalFile {
   const chosen = asset.file;
-  if (chosen !== undefined) return { path: chosen.name, read: async () => chosen };
+  if (chosen !== undefined) {
+    return { path: chosen.name, read: async () => new Uint8Array(await chosen.arrayBuffer()) };
+  }
   return { path: asset.uri, read: () => new File(asset.uri).bytes() };
 }
