@@ -64,3 +64,16 @@ export async function startTestBackend(options: TestBackendOptions = {}): Promis
       }),
   };
 }
+
+/**
+ * Undoes what a day's work writes to the demo data: photo rows, missing items and delivered flags
+ * (the seed's one delivered box, B101, stays so), for tests that share one backend.
+ */
+export async function restoreDemoDay(backend: TestBackend): Promise<void> {
+  await backend.admin('photos?id=gte.0', { method: 'DELETE' });
+  await backend.admin('missing_items?count=gte.-9223372036854775808', { method: 'DELETE' });
+  await backend.admin('boxes?route_id=eq.route-andel&boxid=neq.B101', {
+    method: 'PATCH',
+    body: JSON.stringify({ delivered: false }),
+  });
+}

@@ -4,7 +4,7 @@ import * as ImagePicker from 'expo-image-picker';
 import { currentMessage, press, type } from '../../test/app-screen';
 import { courierSession } from '../../test/courier-session';
 import { startFaultProxy, type Fault, type FaultProxy } from '../../test/fault-proxy';
-import { startTestBackend, type TestBackend } from '../../test/local-backend';
+import { restoreDemoDay, startTestBackend, type TestBackend } from '../../test/local-backend';
 import { renderApp, storageWithSession } from '../../test/render-app';
 import { BackendClient } from '../backend/backend-client';
 import type { JsonObject } from '../backend/types';
@@ -52,12 +52,7 @@ afterEach(async () => {
   proxy.reset();
   jest.restoreAllMocks();
   await BackendClient.reset();
-  await backend.admin('photos?id=gte.0', { method: 'DELETE' });
-  await backend.admin('missing_items?count=gte.-9223372036854775808', { method: 'DELETE' });
-  await backend.admin('boxes?route_id=eq.route-andel&boxid=neq.B101', {
-    method: 'PATCH',
-    body: JSON.stringify({ delivered: false }),
-  });
+  await restoreDemoDay(backend);
 });
 
 /** The app, through the proxy, on the detail of one of the demo route's boxes, its photos loaded. */

@@ -13,7 +13,7 @@ import { currentMessage, press, type } from '../../test/app-screen';
 import { clockAt } from '../../test/clock-at';
 import { COURIER } from '../../test/courier-session';
 import { FakeAppState } from '../../test/fake-app-state';
-import { startTestBackend, type TestBackend } from '../../test/local-backend';
+import { restoreDemoDay, startTestBackend, type TestBackend } from '../../test/local-backend';
 import { MemoryStorage } from '../../test/memory-storage';
 import { TestNetwork } from '../../test/test-network';
 import { BackendClient } from '../backend/backend-client';
@@ -61,12 +61,7 @@ afterEach(async () => {
   jest.useRealTimers();
   log.mockRestore();
   await BackendClient.reset();
-  await backend.admin('photos?id=gte.0', { method: 'DELETE' });
-  await backend.admin('missing_items?count=gte.-9223372036854775808', { method: 'DELETE' });
-  await backend.admin('boxes?route_id=eq.route-andel&boxid=neq.B101', {
-    method: 'PATCH',
-    body: JSON.stringify({ delivered: false }),
-  });
+  await restoreDemoDay(backend);
 });
 
 function cameraPermission(granted: boolean): ImagePicker.CameraPermissionResponse {
