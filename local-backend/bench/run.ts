@@ -6,7 +6,7 @@ import path from 'node:path';
 import type { BenchRow } from '../../bench/table.js';
 import { startBackend } from '../src/server.js';
 import { settingsFromEnv } from '../src/settings.js';
-import { startBackendProcess } from './backend-process.js';
+import { startBackendProcess } from '../test/backend-process.js';
 import { DryRunApp } from './dry-run-app.js';
 import { createCouriers } from './fixture.js';
 import { latencyRows } from './latency.js';

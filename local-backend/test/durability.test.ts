@@ -1,54 +1,10 @@
-import { spawn, type ChildProcess } from 'node:child_process';
 import { createHash, randomBytes } from 'node:crypto';
 import { mkdtemp, readFile, readdir, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { createInterface } from 'node:readline';
-import { fileURLToPath } from 'node:url';
-import { JwtKeys, apiKeys } from '../src/jwt.js';
-import { DEFAULT_JWT_SECRET } from '../src/settings.js';
 import type { ObjectMetadata } from '../src/storage/object-rows.js';
+import { startBackendProcess, type BackendProcess } from './backend-process.js';
 import { DEMO, startTestBackend } from './harness.js';
-
-const repoRoot = fileURLToPath(new URL('../..', import.meta.url));
-
-/** The backend as `npm run backend` runs it, in its own process, so it can be killed outright. */
-interface BackendProcess {
-  url: string;
-  child: ChildProcess;
-}
-
-async function startProcess(dataDir: string): Promise<BackendProcess> {
-  const child = spawn(process.execPath, ['--import', 'tsx', path.join('local-backend', 'src', 'index.ts')], {
-    cwd: repoRoot,
-    env: {
-      ...process.env,
-      BACKEND_HOST: '127.0.0.1',
-      BACKEND_PORT: '0',
-      BACKEND_DATA_DIR: dataDir,
-      JWT_SECRET: DEFAULT_JWT_SECRET,
-    },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  const url = await new Promise<string>((resolve, reject) => {
-    if (child.stdout === null) return reject(new Error('the backend process has no output'));
-    const lines = createInterface({ input: child.stdout });
-    lines.on('line', (line) => {
-      const match = /backend on (http:\/\/\S+)/.exec(line);
-      if (match?.[1]) resolve(match[1]);
-    });
-    child.once('exit', (code) => reject(new Error(`the backend process exited with ${code}`)));
-  });
-  return { url, child };
-}
-
-function kill(backend: BackendProcess): Promise<void> {
-  return new Promise((resolve) => {
-    if (backend.child.exitCode !== null || backend.child.signalCode !== null) return resolve();
-    backend.child.once('exit', () => resolve());
-    backend.child.kill('SIGKILL');
-  });
-}
 
 const sha256 = (bytes: Uint8Array): string => createHash('sha256').update(bytes).digest('hex');
 
@@ -61,11 +17,6 @@ interface Acknowledged {
   counts: Map<string, { acked: number | null; sent: number }>;
 }
 
-interface Keys {
-  anonKey: string;
-  serviceRoleKey: string;
-}
-
 /**
  * Runs several independent streams of writes until `target` writes are acknowledged, then kills
  * the process. Each stream has one request in flight, so at the kill each has at most one write
@@ -73,14 +24,13 @@ interface Keys {
  */
 async function writeUntilKilled(
   backend: BackendProcess,
-  keys: Keys,
   round: number,
   target: number,
   acked: Acknowledged,
 ): Promise<void> {
-  const tokenAnswer = await fetch(`${backend.url}/auth/v1/token?grant_type=password`, {
+  const tokenAnswer = await fetch(`${backend.base}/auth/v1/token?grant_type=password`, {
     method: 'POST',
-    headers: { apikey: keys.anonKey, 'content-type': 'application/json' },
+    headers: { apikey: backend.anonKey, 'content-type': 'application/json' },
     body: JSON.stringify({ email: DEMO.email, password: DEMO.password }),
   });
   const { access_token: courier } = (await tokenAnswer.json()) as { access_token: string };
@@ -91,7 +41,7 @@ async function writeUntilKilled(
     done += 1;
     if (done >= target && !killed) {
       killed = true;
-      await kill(backend);
+      await backend.kill();
     }
   };
   /** Sends until the process is gone; a refusal while it still runs is a failure of its own. */
@@ -120,10 +70,10 @@ async function writeUntilKilled(
     }
   };
   const rest = (token: string, table: string, body: unknown, prefer = '') =>
-    fetch(`${backend.url}/rest/v1/${table}`, {
+    fetch(`${backend.base}/rest/v1/${table}`, {
       method: 'POST',
       headers: {
-        apikey: keys.anonKey,
+        apikey: backend.anonKey,
         authorization: `Bearer ${token}`,
         'content-type': 'application/json',
         prefer,
@@ -152,8 +102,8 @@ async function writeUntilKilled(
         form.append('', file, key);
         // The app's multipart form, or a raw body whose Content-Type is the file's.
         const body = multipart ? form : file;
-        const headers = { apikey: keys.anonKey, authorization: `Bearer ${token}` };
-        return fetch(`${backend.url}/storage/v1/object/photos/${key}`, { method: 'POST', headers, body });
+        const headers = { apikey: backend.anonKey, authorization: `Bearer ${token}` };
+        return fetch(`${backend.base}/storage/v1/object/photos/${key}`, { method: 'POST', headers, body });
       },
       (i) => {
         const upload = sent.get(i);
@@ -169,7 +119,7 @@ async function writeUntilKilled(
     stream(
       (i) =>
         rest(
-          keys.serviceRoleKey,
+          backend.serviceRoleKey,
           'photos',
           Array.from({ length: 5 }, (_, j) => photo(`r${round}-batch-${i}-${j}.jpg`)),
         ),
@@ -196,7 +146,7 @@ async function writeUntilKilled(
       },
     ),
     uploadStream('courier', courier, true),
-    uploadStream('service', keys.serviceRoleKey, false),
+    uploadStream('service', backend.serviceRoleKey, false),
   ]);
   expect(refusals).toEqual([]);
   expect(done).toBeGreaterThanOrEqual(target);
@@ -269,11 +219,9 @@ async function expectEverythingAcknowledged(dataDir: string, acked: Acknowledged
 
 describe('durability of acknowledged writes', () => {
   let dataDir: string;
-  let keys: Keys;
 
   beforeAll(async () => {
     dataDir = await mkdtemp(path.join(tmpdir(), 'trasko-durability-'));
-    keys = await apiKeys(new JwtKeys(DEFAULT_JWT_SECRET));
   });
   afterAll(async () => {
     await rm(dataDir, { recursive: true, force: true });
@@ -285,11 +233,11 @@ describe('durability of acknowledged writes', () => {
       [1, 12],
       [2, 45],
     ] as const) {
-      const backend = await startProcess(dataDir);
+      const backend = await startBackendProcess(dataDir);
       try {
-        await writeUntilKilled(backend, keys, round, target, acked);
+        await writeUntilKilled(backend, round, target, acked);
       } finally {
-        await kill(backend);
+        await backend.kill();
       }
       await expectEverythingAcknowledged(dataDir, acked);
     }

@@ -4,11 +4,16 @@ import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
 import { JwtKeys, apiKeys } from '../src/jwt.js';
 import { DEFAULT_JWT_SECRET } from '../src/settings.js';
-import type { BackendAddress } from './fixture.js';
 
-export interface BackendProcess extends BackendAddress {
+export interface BackendProcess {
+  /** The backend's address, e.g. http://127.0.0.1:40123. */
+  base: string;
+  anonKey: string;
+  serviceRoleKey: string;
   /** Stops the backend as Ctrl-C does and waits for it to exit. */
   stop(): Promise<void>;
+  /** Kills the process outright (SIGKILL), as a crash or power cut would end it. */
+  kill(): Promise<void>;
 }
 
 const entry = fileURLToPath(new URL('../src/index.ts', import.meta.url));
@@ -16,13 +21,13 @@ const entry = fileURLToPath(new URL('../src/index.ts', import.meta.url));
 const repoRoot = fileURLToPath(new URL('../..', import.meta.url));
 
 /**
- * The backend as `npm run backend` runs it, in a process of its own on a free loopback port, so
- * that the load's clients do not share its event loop. With `profileDir` it writes a CPU profile
- * there when it stops.
+ * The backend as `npm run backend` runs it, in a process of its own on a free loopback port: its
+ * clients do not share its event loop, and it can be killed outright. With `profileDir` it writes
+ * a CPU profile there when it stops.
  */
 export async function startBackendProcess(
   dataDir: string,
-  profileDir: string | null,
+  profileDir: string | null = null,
 ): Promise<BackendProcess> {
   const child = spawn(
     process.execPath,
@@ -54,7 +59,11 @@ export async function startBackendProcess(
     base,
     ...keys,
     async stop() {
-      child.kill('SIGTERM');
+      if (child.exitCode === null && child.signalCode === null) child.kill('SIGTERM');
+      await exited;
+    },
+    async kill() {
+      if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
       await exited;
     },
   };
