@@ -1,4 +1,4 @@
-import type { ReactElement } from 'react';
+import { useState, type ReactElement } from 'react';
 import { StyleSheet, View, type TextInputProps } from 'react-native';
 import { HelperText, TextInput } from 'react-native-paper';
 import { LARGE_ICON_SIZE } from './touch-target';
@@ -16,7 +16,7 @@ interface FormTextFieldProps {
   accessibilityLabel?: string;
   /** Hide the text. */
   obscure?: boolean;
-  /** An element at the field's end: a `TextInput.Icon`, such as `passwordVisibilityToggle`. */
+  /** An element at the field's end: a `TextInput.Icon`, such as the password field's eye. */
   suffix?: ReactElement;
   keyboardType?: TextInputProps['keyboardType'];
   autoComplete?: TextInputProps['autoComplete'];
@@ -73,15 +73,28 @@ export function FormTextField({
   );
 }
 
-/** The eye at the password field's end: crossed out while the text is hidden. */
-export function passwordVisibilityToggle(hidden: boolean, onToggle: () => void): ReactElement {
+/**
+ * The password field: hidden text with the eye at its end that shows or hides it (crossed out
+ * while the text is hidden).
+ */
+export function PasswordField(
+  props: Omit<FormTextFieldProps, 'icon' | 'obscure' | 'suffix' | 'keyboardType'>,
+) {
+  const [hidden, setHidden] = useState(true);
   return (
-    <TextInput.Icon
-      icon={hidden ? 'eye-off' : 'eye'}
-      onPress={onToggle}
-      size={LARGE_ICON_SIZE}
-      forceTextInputFocus={false}
-      accessibilityLabel={hidden ? 'Zobrazit heslo' : 'Skrýt heslo'}
+    <FormTextField
+      {...props}
+      icon="lock-outline"
+      obscure={hidden}
+      suffix={
+        <TextInput.Icon
+          icon={hidden ? 'eye-off' : 'eye'}
+          onPress={() => setHidden((isHidden) => !isHidden)}
+          size={LARGE_ICON_SIZE}
+          forceTextInputFocus={false}
+          accessibilityLabel={hidden ? 'Zobrazit heslo' : 'Skrýt heslo'}
+        />
+      }
     />
   );
 }

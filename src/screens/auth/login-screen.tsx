@@ -7,7 +7,7 @@ import { trimWhitespace } from '../../config/env';
 import { AuthService } from '../../services/auth-service';
 import { AuthCard } from '../../ui/auth-card';
 import { emailRule, passwordRule } from '../../ui/form-rules';
-import { FormTextField, passwordVisibilityToggle } from '../../ui/form-text-field';
+import { FormTextField, PasswordField } from '../../ui/form-text-field';
 import { useMessages } from '../../ui/messages';
 import { SubmitButton } from '../../ui/submit-button';
 import { useMounted } from '../../ui/use-mounted';
@@ -29,7 +29,6 @@ export function LoginScreen() {
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
   const [isLoading, setIsLoading] = useState(false);
-  const [passwordHidden, setPasswordHidden] = useState(true);
 
   const login = async () => {
     if (!form.validate({ email, password })) return;
@@ -57,15 +56,12 @@ export function LoginScreen() {
         keyboardType="email-address"
         autoComplete="email"
       />
-      <FormTextField
+      <PasswordField
         value={password}
         onChangeText={setPassword}
         hint="Zadejte heslo"
         accessibilityLabel="Heslo"
-        icon="lock-outline"
         error={form.errors.password}
-        obscure={passwordHidden}
-        suffix={passwordVisibilityToggle(passwordHidden, () => setPasswordHidden((hidden) => !hidden))}
         autoComplete="current-password"
       />
       <SubmitButton label="Přihlásit se" loading={isLoading} onPress={() => void login()} />

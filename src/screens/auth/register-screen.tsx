@@ -7,7 +7,7 @@ import { trimWhitespace } from '../../config/env';
 import { AuthService } from '../../services/auth-service';
 import { AuthCard } from '../../ui/auth-card';
 import { emailRule, nameRule, passwordRule } from '../../ui/form-rules';
-import { FormTextField, passwordVisibilityToggle } from '../../ui/form-text-field';
+import { FormTextField, PasswordField } from '../../ui/form-text-field';
 import { useMessages } from '../../ui/messages';
 import { SubmitButton } from '../../ui/submit-button';
 import { useMounted } from '../../ui/use-mounted';
@@ -27,7 +27,6 @@ export function RegisterScreen({ navigation }: RootScreenProps<'Register'>) {
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
   const [isLoading, setIsLoading] = useState(false);
-  const [passwordHidden, setPasswordHidden] = useState(true);
 
   const register = async () => {
     if (!form.validate({ name, email, password })) return;
@@ -71,14 +70,11 @@ export function RegisterScreen({ navigation }: RootScreenProps<'Register'>) {
           keyboardType="email-address"
           autoComplete="email"
         />
-        <FormTextField
+        <PasswordField
           value={password}
           onChangeText={setPassword}
           label="Heslo"
-          icon="lock-outline"
           error={form.errors.password}
-          obscure={passwordHidden}
-          suffix={passwordVisibilityToggle(passwordHidden, () => setPasswordHidden((hidden) => !hidden))}
           autoComplete="new-password"
         />
         <SubmitButton label="Registrovat" loading={isLoading} onPress={() => void register()} />
