@@ -1,6 +1,13 @@
-/** The app's tests: React Native's environment through jest-expo. The local backend has its own config. */
-module.exports = {
-  preset: 'jest-expo',
+/**
+ * The app's tests: React Native's environment through jest-expo, run once as Android (the phone the
+ * app is built for) and once as iOS. The local backend has its own config.
+ */
+const ios = require('jest-expo/jest-preset');
+
+const JS = '\\.[jt]sx?$';
+const [babelJest, babelOptions] = ios.transform[JS];
+
+const shared = {
   testEnvironment: '<rootDir>/test/jest-environment.js',
   setupFilesAfterEnv: [
     '<rootDir>/test/setup-node-http.ts',
@@ -10,8 +17,25 @@ module.exports = {
   ],
   roots: ['<rootDir>/src', '<rootDir>/test'],
   testMatch: ['**/*.test.ts', '**/*.test.tsx'],
-  testTimeout: 30000,
   transformIgnorePatterns: [
     'node_modules/(?!((jest-)?react-native|@react-native(-community)?)|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-paper|react-native-vector-icons|@supabase/.*)',
+  ],
+};
+
+module.exports = {
+  testTimeout: 30000,
+  projects: [
+    {
+      ...shared,
+      preset: 'jest-expo/android',
+      displayName: 'android',
+      // The platform presets leave Babel to a project config, which this project does not have:
+      // the default preset's Babel settings, transforming for Android.
+      transform: {
+        ...ios.transform,
+        [JS]: [babelJest, { ...babelOptions, caller: { ...babelOptions.caller, platform: 'android' } }],
+      },
+    },
+    { ...shared, preset: 'jest-expo', displayName: 'ios' },
   ],
 };

@@ -1,3 +1,4 @@
+import { Platform } from 'react-native';
 import { createHash } from 'node:crypto';
 import { latestItem, recordStream } from '../../test/auth-stream';
 import { COURIER, courierSession, SECOND_COURIER } from '../../test/courier-session';
@@ -44,7 +45,7 @@ function expectAuthHeaders(request: RecordedRequest, bearer: string): void {
     'content-type': 'application/json',
     'x-supabase-api-version': '2024-01-01',
     'x-client-info': 'trasko-app/0.1.0',
-    'x-supabase-client-platform': 'ios',
+    'x-supabase-client-platform': Platform.OS,
     'x-supabase-client-platform-version': 'undefined',
   });
 }

@@ -1,3 +1,4 @@
+import { Platform } from 'react-native';
 import { COURIER } from '../../test/courier-session';
 import { FakeAppState } from '../../test/fake-app-state';
 import { startTestBackend, type TestBackend } from '../../test/local-backend';
@@ -38,7 +39,7 @@ function credentials(request: RecordedRequest | undefined): Record<string, strin
 
 const identification = {
   'x-client-info': 'trasko-app/0.1.0',
-  'x-supabase-client-platform': 'ios',
+  'x-supabase-client-platform': Platform.OS,
   'x-supabase-client-platform-version': 'undefined',
 };
 
