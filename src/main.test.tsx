@@ -8,9 +8,9 @@ import { main } from './main';
 
 // The bundle's copy of the .env, set by each test: base64 text, or null for a project without one.
 jest.mock('./config/env-asset', () => ({ __esModule: true, default: null }));
-const shippedEnv = jest.requireMock<{ default: string | null }>('./config/env-asset');
 const ship = (bytes: Buffer | null): void => {
-  shippedEnv.default = bytes === null ? null : bytes.toString('base64');
+  jest.requireMock<{ default: string | null }>('./config/env-asset').default =
+    bytes === null ? null : bytes.toString('base64');
 };
 
 let registered: jest.SpyInstance;
@@ -113,4 +113,76 @@ describe('a start-up that completes', () => {
     expect(initialize).toHaveBeenCalledWith('', '');
     expect(reported).not.toHaveBeenCalled();
   });
+});
+
+/** What a test needs of a process that evaluated the entry module, each from that process's modules. */
+interface LaunchedProcess {
+  registry: typeof AppRegistry;
+  testing: typeof import('@testing-library/react-native/pure');
+}
+
+/**
+ * Evaluates the entry module in modules of their own, as a fresh process does, with this .env in
+ * its bundle, and runs the test there. The preferences answer on a later turn of the event loop, as
+ * the native module's round trip does on a phone; the registry's runnable renders into the test
+ * renderer.
+ */
+async function inFreshProcess(
+  env: Buffer | null,
+  test: (launched: LaunchedProcess) => Promise<void>,
+): Promise<void> {
+  await jest.isolateModulesAsync(async () => {
+    ship(env);
+    // Nothing is stored: the first start of the app on a phone.
+    jest
+      .spyOn(
+        jest.requireActual<typeof import('./backend/key-value-storage')>('./backend/key-value-storage')
+          .deviceStorage,
+        'getItem',
+      )
+      .mockImplementation(() => new Promise((resolve) => setTimeout(() => resolve(null), 0)));
+    const testing = jest.requireActual<LaunchedProcess['testing']>('@testing-library/react-native/pure');
+    jest.doMock('react-native/Libraries/ReactNative/renderApplication', () => ({
+      __esModule: true,
+      default: (Root: ComponentType<object>, initialProps: object) =>
+        testing.render(<Root {...initialProps} />),
+    }));
+    jest.requireActual('../index');
+    const client =
+      jest.requireActual<typeof import('./backend/backend-client')>('./backend/backend-client').BackendClient;
+    try {
+      await test({
+        registry: jest.requireActual<typeof import('react-native')>('react-native').AppRegistry,
+        testing,
+      });
+    } finally {
+      testing.cleanup();
+      await client.reset();
+    }
+  });
+}
+
+/** Runs only what is already queued as microtasks: no timer, no I/O, no native answer. */
+async function drainMicrotasks(): Promise<void> {
+  for (let turn = 0; turn < 100; turn += 1) await new Promise<void>((resolve) => queueMicrotask(resolve));
+}
+
+describe('the native launcher', () => {
+  it('runs the root right after the bundle is evaluated; it draws nothing until the client is ready, then the app', () =>
+    inFreshProcess(
+      Buffer.from('SUPABASE_URL=http://127.0.0.1:1\nSUPABASE_ANON_KEY=key\n'),
+      async ({ registry, testing }) => {
+        await drainMicrotasks();
+        registry.runApplication('main', { rootTag: 1, initialProps: {} });
+        expect(testing.screen.toJSON()).toBeNull();
+        expect(await testing.screen.findByText('Vítejte zpět', {}, { timeout: 20000 })).toBeTruthy();
+      },
+    ));
+
+  it('runs the root of a start-up that fails as well: the error view', () =>
+    inFreshProcess(null, async ({ registry, testing }) => {
+      await drainMicrotasks();
+      registry.runApplication('main', { rootTag: 1, initialProps: {} });
+      expect(await testing.screen.findByText('Aplikaci nelze spustit', {}, { timeout: 20000 })).toBeTruthy();
+    }));
 });

@@ -1,4 +1,5 @@
 import { registerRootComponent } from 'expo';
+import { useSyncExternalStore, type ReactElement } from 'react';
 import { MyApp } from './app';
 import { BackendClient } from './backend/backend-client';
 import { cleanEnvValues, requiredEnvValue } from './config/app-config';
@@ -11,8 +12,21 @@ import { StartupErrorView } from './ui/startup-error-view';
  * Start-up, once per process: configuration, then the backend client, then the app root. Nothing
  * of the app is drawn before the client is ready; a failure on the way is logged and shown in a
  * plain error view instead, so a broken build never starts into a blank screen.
+ *
+ * The root is registered at once, while the bundle is evaluated: Android runs the registered root
+ * right after evaluation and fails the launch when there is none yet. Until start-up has finished
+ * that root draws nothing. Completes when start-up has finished, either way.
  */
-export async function main(): Promise<void> {
+export function main(): Promise<void> {
+  const outcome = new StartupOutcome();
+  registerRootComponent(function StartupRoot() {
+    return useSyncExternalStore(outcome.subscribe, outcome.view);
+  });
+  return startUp().then((view) => outcome.settle(view));
+}
+
+/** The configuration and the client, in order; ends in the view to show, the app or the error. */
+async function startUp(): Promise<ReactElement> {
   try {
     // The toolkit needs no preparation of its own: the bundle and the device's preferences are
     // reachable as soon as this code runs.
@@ -27,8 +41,25 @@ export async function main(): Promise<void> {
     await BackendClient.initialize(url, anonKey);
   } catch (error) {
     console.error(error);
-    registerRootComponent(() => <StartupErrorView error={error} />);
-    return;
+    return <StartupErrorView error={error} />;
   }
-  registerRootComponent(MyApp);
+  return <MyApp />;
+}
+
+/** The view start-up ended in, null while it runs, as a store the registered root follows. */
+class StartupOutcome {
+  private shown: ReactElement | null = null;
+  private readonly listeners = new Set<() => void>();
+
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  readonly view = (): ReactElement | null => this.shown;
+
+  settle(view: ReactElement): void {
+    this.shown = view;
+    for (const listener of this.listeners) listener();
+  }
 }
