@@ -12,7 +12,7 @@ jest.mock('expo-crypto', () => {
       : Buffer.from(new Uint8Array(data));
   return {
     ...jest.requireActual<object>('expo-crypto'),
-    getRandomBytes: (count: number): Uint8Array => new Uint8Array(crypto.randomBytes(count)),
+    getRandomValues: <T extends Uint8Array>(array: T): T => crypto.randomFillSync(array),
     digest: async (algorithm: string, data: BufferSource): Promise<ArrayBuffer> => {
       const hash = crypto.createHash(algorithm.replace('-', '').toLowerCase()).update(bytesOf(data)).digest();
       return new Uint8Array(hash).buffer;

@@ -1,4 +1,4 @@
-import { CryptoDigestAlgorithm, digest, getRandomBytes } from 'expo-crypto';
+import { CryptoDigestAlgorithm, digest, getRandomValues } from 'expo-crypto';
 import { base64url } from './base64url';
 import type { KeyValueStorage } from './key-value-storage';
 
@@ -7,9 +7,13 @@ export const CODE_VERIFIER_KEY = 'supabase.auth.token-code-verifier';
 
 const VERIFIER_BYTES = 56;
 
-/** A fresh PKCE code verifier (RFC 7636) from the platform's secure random generator. */
+/**
+ * A fresh PKCE code verifier (RFC 7636) from the platform's secure random generator. Not
+ * getRandomBytes: in debug builds it falls back to Math.random whenever the runtime lacks a hook
+ * that React Native no longer has.
+ */
 function newCodeVerifier(): string {
-  return base64url(getRandomBytes(VERIFIER_BYTES));
+  return base64url(getRandomValues(new Uint8Array(VERIFIER_BYTES)));
 }
 
 /** The S256 challenge of a verifier; there is deliberately no "plain" fallback. */
