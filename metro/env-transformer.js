@@ -30,9 +30,10 @@ module.exports.transform = (args) => {
 };
 
 // Transform results are cached by source; the .env's own digest joins the key, so a changed file is
-// picked up when the bundler restarts.
-module.exports.getCacheKey = () => {
+// picked up when the bundler restarts. The options go on to Expo's key, which hashes the project's
+// Babel config from them (and is empty without them).
+module.exports.getCacheKey = (options) => {
   const bytes = envBytes();
   const digest = bytes === null ? 'none' : crypto.createHash('sha256').update(bytes).digest('hex');
-  return `${upstream.getCacheKey ? upstream.getCacheKey() : ''}:env:${digest}`;
+  return `${upstream.getCacheKey ? upstream.getCacheKey(options) : ''}:env:${digest}`;
 };
