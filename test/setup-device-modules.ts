@@ -19,3 +19,6 @@ jest.mock('expo-crypto', () => {
     },
   };
 });
+
+// The navigation bar's colours are the system's alone: nothing to draw in a test.
+jest.mock('expo-navigation-bar', () => ({ NavigationBar: () => null }));

@@ -1,4 +1,4 @@
-import { ScrollView, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { Appbar, Button, Card, IconButton, Text, TextInput, useTheme } from 'react-native-paper';
 import { valueText } from '../backend/row-text';
 import { PHOTO_TAGS, type PhotoTag, type RowMap } from '../backend/types';
@@ -6,6 +6,7 @@ import type { RootScreenProps } from './root-stack';
 import { useBoxDetailScreen } from './use-box-detail-screen';
 import { touchTarget } from '../ui/touch-target';
 import { BackAction } from '../ui/back-action';
+import { KeyboardSafeScrollView } from '../ui/keyboard-safe-scroll-view';
 
 export const DELIVERED_COLOUR = '#4CAF50';
 export const PENDING_COLOUR = '#FF9800';
@@ -47,7 +48,7 @@ export function BoxDetailScreen({ navigation, route }: RootScreenProps<'BoxDetai
         <BackAction onPress={() => navigation.goBack()} />
         <Appbar.Content title={columnText(box, 'boxname') ?? 'Detail Boxu'} />
       </Appbar.Header>
-      <ScrollView contentContainerStyle={styles.body}>
+      <KeyboardSafeScrollView padding={16} contentStyle={styles.body}>
         <Text variant="titleMedium">{`📦 Box ID: ${boxId}`}</Text>
         <Text variant="bodyLarge">{`📍 Lokace: ${columnText(box, 'location') ?? ''}`}</Text>
         <Text variant="bodyLarge">
@@ -108,14 +109,14 @@ export function BoxDetailScreen({ navigation, route }: RootScreenProps<'BoxDetai
             ))}
           </>
         )}
-      </ScrollView>
+      </KeyboardSafeScrollView>
     </View>
   );
 }
 
 const styles = StyleSheet.create({
   screen: { flex: 1 },
-  body: { padding: 16, gap: 12 },
+  body: { gap: 12 },
   bold: { fontWeight: 'bold' },
   reasons: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
   missingRow: { flexDirection: 'row', alignItems: 'center' },

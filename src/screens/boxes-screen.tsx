@@ -8,6 +8,7 @@ import type { RowMap } from '../backend/types';
 import { openMapSearch } from '../services/map-search';
 import { SupabaseService } from '../services/supabase-service';
 import { FullScreenProgress } from '../ui/full-screen-progress';
+import { useBottomClearance } from '../ui/keyboard-safe-scroll-view';
 import { useMessages } from '../ui/messages';
 import { useMounted } from '../ui/use-mounted';
 import { BoxListRow } from './box-list-row';
@@ -21,6 +22,7 @@ const boxIdOf = (box: RowMap): string => valueText(box.boxid ?? null);
 export function BoxesScreen({ navigation, route }: RootScreenProps<'Boxes'>) {
   const { routeId } = route.params;
   const theme = useTheme();
+  const listClearance = useBottomClearance(6);
   const messages = useMessages();
   const isMounted = useMounted();
   const [boxes, setBoxes] = useState<readonly RowMap[]>([]);
@@ -101,7 +103,7 @@ export function BoxesScreen({ navigation, route }: RootScreenProps<'Boxes'>) {
           data={boxes}
           testID="boxes"
           keyExtractor={boxIdOf}
-          contentContainerStyle={styles.list}
+          contentContainerStyle={[styles.list, listClearance]}
           renderItem={({ item }) => (
             // The row's count request goes out when the row is built, that is mounted.
             <BoxListRow

@@ -1,7 +1,8 @@
 import { LinearGradient } from 'expo-linear-gradient';
 import type { ReactNode } from 'react';
-import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { Card, Icon, Text, useTheme } from 'react-native-paper';
+import { KeyboardSafeScrollView } from './keyboard-safe-scroll-view';
 
 interface AuthCardProps {
   icon: string;
@@ -17,40 +18,35 @@ export function AuthCard({ icon, tintedIcon = false, title, subtitle, children }
   const theme = useTheme();
   return (
     <LinearGradient colors={[theme.colors.primaryContainer, theme.colors.background]} style={styles.fill}>
-      <KeyboardAvoidingView style={styles.fill} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
-        <ScrollView contentContainerStyle={styles.centre} keyboardShouldPersistTaps="handled">
-          <Card mode="elevated" elevation={4} style={styles.card}>
-            <Card.Content style={styles.content}>
-              <View
-                style={[styles.iconBox, tintedIcon && { backgroundColor: theme.colors.secondaryContainer }]}
-              >
-                <Icon
-                  source={icon}
-                  size={48}
-                  color={tintedIcon ? theme.colors.onSecondaryContainer : theme.colors.primary}
-                />
-              </View>
-              <Text variant="headlineSmall" style={styles.centredText}>
-                {title}
-              </Text>
-              <Text
-                variant="bodyMedium"
-                style={[styles.centredText, { color: theme.colors.onSurfaceVariant }]}
-              >
-                {subtitle}
-              </Text>
-              <View style={styles.form}>{children}</View>
-            </Card.Content>
-          </Card>
-        </ScrollView>
-      </KeyboardAvoidingView>
+      <KeyboardSafeScrollView padding={24} contentStyle={styles.centre}>
+        <Card mode="elevated" elevation={4} style={styles.card}>
+          <Card.Content style={styles.content}>
+            <View
+              style={[styles.iconBox, tintedIcon && { backgroundColor: theme.colors.secondaryContainer }]}
+            >
+              <Icon
+                source={icon}
+                size={48}
+                color={tintedIcon ? theme.colors.onSecondaryContainer : theme.colors.primary}
+              />
+            </View>
+            <Text variant="headlineSmall" style={styles.centredText}>
+              {title}
+            </Text>
+            <Text variant="bodyMedium" style={[styles.centredText, { color: theme.colors.onSurfaceVariant }]}>
+              {subtitle}
+            </Text>
+            <View style={styles.form}>{children}</View>
+          </Card.Content>
+        </Card>
+      </KeyboardSafeScrollView>
     </LinearGradient>
   );
 }
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  centre: { flexGrow: 1, justifyContent: 'center', padding: 24 },
+  centre: { flexGrow: 1, justifyContent: 'center' },
   card: { width: '100%', maxWidth: 440, alignSelf: 'center' },
   content: { alignItems: 'center', gap: 8, paddingVertical: 24 },
   iconBox: { padding: 16, borderRadius: 16, marginBottom: 8 },
