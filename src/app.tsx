@@ -6,6 +6,7 @@ import { AuthWrapper } from './screens/auth/auth-wrapper';
 import { RegisterScreen } from './screens/auth/register-screen';
 import { BoxDetailScreen } from './screens/box-detail-screen';
 import { BoxesScreen } from './screens/boxes-screen';
+import { PendingCaptureRecovery } from './screens/pending-capture-recovery';
 import type { RootStackParamList } from './screens/root-stack';
 import { DecorativeIcon } from './ui/decorative-icon';
 import { MessageProvider } from './ui/messages';
@@ -31,6 +32,7 @@ export function MyApp() {
     <PaperProvider theme={MD3DarkTheme} settings={PAPER_SETTINGS}>
       <StatusBar style="light" />
       <MessageProvider>
+        <PendingCaptureRecovery />
         <NavigationContainer theme={navigationTheme} documentTitle={{ formatter: () => APP_TITLE }}>
           <Stack.Navigator initialRouteName="/" screenOptions={{ headerShown: false }}>
             <Stack.Screen name="/" component={AuthWrapper} />

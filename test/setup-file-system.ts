@@ -1,7 +1,8 @@
 // The device's file system has no native side under Jest: files named by file:// URIs are read
-// from the test machine's disk, as the phone reads the pictures its camera leaves.
+// from and removed on the test machine's disk, as the phone handles the pictures its camera leaves.
 jest.mock('expo-file-system', () => {
   const { readFile } = jest.requireActual<typeof import('node:fs/promises')>('node:fs/promises');
+  const { unlinkSync } = jest.requireActual<typeof import('node:fs')>('node:fs');
   const { fileURLToPath } = jest.requireActual<typeof import('node:url')>('node:url');
   return {
     File: class {
@@ -13,6 +14,11 @@ jest.mock('expo-file-system', () => {
 
       async bytes(): Promise<Uint8Array> {
         return new Uint8Array(await readFile(fileURLToPath(this.uri)));
+      }
+
+      /** Synchronous and throwing when the file cannot be removed, as on the phone. */
+      delete(): void {
+        unlinkSync(fileURLToPath(this.uri));
       }
     },
   };

@@ -10,11 +10,13 @@ import { BackendClient } from '../backend/backend-client';
 import type { JsonObject } from '../backend/types';
 import { SupabaseService } from '../services/supabase-service';
 
-// The camera cannot run here: it hands back a picture the courier chose, as in the browser.
+// The camera cannot run here: it hands back a picture the courier chose, as in the browser, and
+// nothing is pending from an earlier run of the app.
 jest.mock('expo-image-picker', () => ({
   CameraType: { back: 'back', front: 'front' },
   requestCameraPermissionsAsync: jest.fn(),
   launchCameraAsync: jest.fn(),
+  getPendingResultAsync: async () => null,
 }));
 const picker = jest.mocked(ImagePicker);
 

@@ -3,7 +3,9 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import { PermissionStatus } from 'expo';
 import * as ImagePicker from 'expo-image-picker';
-import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { File as CacheFile } from 'expo-file-system';
+import { existsSync, writeFileSync } from 'node:fs';
+import { mkdir, mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
@@ -19,6 +21,7 @@ import { TestNetwork } from '../../test/test-network';
 import { BackendClient } from '../backend/backend-client';
 import { localDate, shiftOf } from '../backend/clock';
 import type { JsonObject, RowMap } from '../backend/types';
+import { recallCapture } from '../services/capture-record';
 import { SupabaseService } from '../services/supabase-service';
 import { MessageProvider } from '../ui/messages';
 import { BoxDetailScreen, DELIVERED_COLOUR, PENDING_COLOUR } from './box-detail-screen';
@@ -37,14 +40,10 @@ const JPEG = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x4
 
 let backend: TestBackend;
 let pictureDir: string;
-let pictureUri: string;
 beforeAll(async () => {
   backend = await startTestBackend();
   pictureDir = await mkdtemp(path.join(tmpdir(), 'box-detail-'));
-  const picturePath = path.join(pictureDir, 'ImagePicker', 'parcel 1.jpg');
-  await mkdir(path.dirname(picturePath));
-  await writeFile(picturePath, JPEG);
-  pictureUri = pathToFileURL(picturePath).href;
+  await mkdir(path.join(pictureDir, 'ImagePicker'));
 });
 afterAll(async () => {
   await backend.stop();
@@ -55,7 +54,8 @@ let log: jest.SpyInstance;
 beforeEach(() => {
   log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
   picker.requestCameraPermissionsAsync.mockResolvedValue(cameraPermission(true));
-  picker.launchCameraAsync.mockResolvedValue(phonePicture());
+  picker.launchCameraAsync.mockImplementation(async () => phonePicture());
+  picturePaths.length = 0;
 });
 afterEach(async () => {
   jest.useRealTimers();
@@ -71,8 +71,18 @@ function cameraPermission(granted: boolean): ImagePicker.CameraPermissionRespons
 
 const traces = (): string[] => log.mock.calls.map((call: unknown[]) => String(call[0]));
 
+/** The cache files of the test's pictures, in the order taken. */
+const picturePaths: string[] = [];
+let picturesTaken = 0;
+
+/** A new file in the app's cache at a file:// URI, as each capture on the phone leaves one. */
 function phonePicture(): ImagePicker.ImagePickerResult {
-  return { canceled: false, assets: [{ uri: pictureUri, width: 1, height: 1, type: 'image' }] };
+  picturesTaken += 1;
+  const picturePath = path.join(pictureDir, 'ImagePicker', `parcel ${picturesTaken}.jpg`);
+  writeFileSync(picturePath, JPEG);
+  picturePaths.push(picturePath);
+  const uri = pathToFileURL(picturePath).href;
+  return { canceled: false, assets: [{ uri, width: 1, height: 1, type: 'image' }] };
 }
 
 /** What the browser's file input hands over: the chosen file itself, behind a blob: URI. */
@@ -196,9 +206,13 @@ const statusLine = () => screen.getByText(/^(Doručeno ✅|Čeká na doručení 
 const messageText = () => currentMessage()?.text;
 const heading = () => screen.queryByText('🖼️ Nahrané fotky:');
 
+/** Long enough for a busy machine; the waits end as soon as what they wait for has happened. */
+const PATIENTLY = { timeout: 20000 };
+
 async function messageShown(text: string | RegExp): Promise<void> {
-  await waitFor(() =>
-    expect(messageText()).toEqual(typeof text === 'string' ? text : expect.stringMatching(text)),
+  await waitFor(
+    () => expect(messageText()).toEqual(typeof text === 'string' ? text : expect.stringMatching(text)),
+    PATIENTLY,
   );
 }
 
@@ -441,7 +455,7 @@ describe('photo capture and upload', () => {
     {
       platform: 'the phone',
       picture: () => phonePicture(),
-      fileName: () => pictureUri,
+      fileName: () => pathToFileURL(picturePaths.at(-1) ?? '').href,
       type: 'image/jpeg',
       tag: 'returnPackage',
       button: 'Vratka',
@@ -530,6 +544,8 @@ describe('photo capture and upload', () => {
       },
     ]);
     expect(screen.getAllByText('invalidCode')).toHaveLength(1);
+    // The stored picture's file has gone from the cache; the refused one's stays.
+    expect(picturePaths.map((file) => existsSync(file))).toEqual([false, true]);
   });
 
   it('writes no row when the upload cannot reach the storage', async () => {
@@ -610,5 +626,89 @@ describe('photo capture and upload', () => {
     expect(await photoRows('B107')).toEqual([expect.objectContaining({ tag: 'returnPackage' })]);
     expect(currentMessage()).toBeNull();
     loads.mockRestore();
+  });
+});
+
+describe('the capture remembered while the camera is open', () => {
+  it.each<{ outcome: string; camera: () => ImagePicker.ImagePickerResult; message: string | null }>([
+    {
+      outcome: 'a picture',
+      camera: () => phonePicture(),
+      message: '📸 Fotka nahrána pro tag "Mimo kapacitu boxu"',
+    },
+    { outcome: 'a cancel', camera: () => ({ canceled: true, assets: null }), message: null },
+    {
+      outcome: 'a failing camera',
+      camera: () => {
+        throw new Error('camera unavailable');
+      },
+      message: null,
+    },
+  ])('names the box, the reason and the courier, and is forgotten after $outcome', async (c) => {
+    let whileOpen: unknown = null;
+    picker.launchCameraAsync.mockImplementation(async () => {
+      whileOpen = await recallCapture();
+      return c.camera();
+    });
+    const { client } = await openDetail(await boxRow('B106'));
+
+    press('Mimo kapacitu boxu');
+    const record = { boxId: 'B106', tag: 'oversized', courierId: client.currentSession?.user.id };
+    await waitFor(() => expect(whileOpen).toEqual(record), PATIENTLY);
+    await waitFor(async () => expect(await recallCapture()).toBeNull(), PATIENTLY);
+    if (c.message !== null) await messageShown(c.message);
+  });
+});
+
+describe("the picture's file in the app's cache", () => {
+  it.each<{ outcome: string; box: string; cutOff?: string; message: string | RegExp; kept: boolean }>([
+    {
+      outcome: 'goes once the photo and its row are stored',
+      box: 'B103',
+      message: '📸 Fotka nahrána pro tag "Vratka"',
+      kept: false,
+    },
+    {
+      outcome: 'goes once the photo is stored, though its row is then refused',
+      box: 'B201',
+      message: /^Chyba při nahrávání: DataApiError\(message: new row violates row-level security/,
+      kept: false,
+    },
+    {
+      outcome: 'stays when the upload cannot reach the storage',
+      box: 'B105',
+      cutOff: '/storage/v1/',
+      message: 'Chyba při nahrávání: TypeError: fetch failed',
+      kept: true,
+    },
+  ])('$outcome', async (c) => {
+    await openDetail(await boxRow(c.box), { cutOff: c.cutOff });
+
+    press('Vratka');
+    await messageShown(c.message);
+    expect(picturePaths).toHaveLength(1);
+    expect(existsSync(picturePaths[0] ?? '')).toBe(c.kept);
+  });
+
+  it('that cannot be removed is only warned about: the capture still succeeds', async () => {
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const removal = jest.spyOn(CacheFile.prototype, 'delete').mockImplementation(() => {
+      throw new Error('EBUSY: resource busy or locked');
+    });
+    try {
+      await openDetail(await boxRow('B103'));
+      press('Vratka');
+
+      await messageShown('📸 Fotka nahrána pro tag "Vratka"');
+      expect(await photoRows('B103')).toEqual([expect.objectContaining({ tag: 'returnPackage' })]);
+      const uri = pathToFileURL(picturePaths[0] ?? '').href;
+      expect(removal).toHaveBeenCalledTimes(1);
+      expect(warn.mock.calls).toEqual([
+        [`⚠️ Fotku nelze smazat z mezipaměti: ${uri}: Error: EBUSY: resource busy or locked`],
+      ]);
+    } finally {
+      removal.mockRestore();
+      warn.mockRestore();
+    }
   });
 });

@@ -1,17 +1,12 @@
 import { useEffect, useRef, useState } from 'react';
-import { shiftOf } from '../backend/clock';
 import { errorText } from '../backend/errors';
-import { photoObjectKey } from '../backend/photo-key';
 import { valueText } from '../backend/row-text';
-import { uploadFile } from '../backend/storage-upload';
-import { photoTagLabel, type PhotoTag, type RowMap } from '../backend/types';
-import { takePicture } from '../services/camera-service';
+import type { PhotoTag, RowMap } from '../backend/types';
+import { capturePhoto } from '../services/photo-capture';
 import { SupabaseService } from '../services/supabase-service';
 import { useMessages } from '../ui/messages';
 import { useMounted } from '../ui/use-mounted';
 import { readMissingCount } from './missing-count';
-
-const PHOTO_BUCKET = 'photos';
 
 /** The box detail's state and operations; answers that arrive after the screen has closed change nothing. */
 export function useBoxDetailScreen(box: RowMap) {
@@ -87,30 +82,17 @@ export function useBoxDetailScreen(box: RowMap) {
     }
   };
 
-  const captureAndUpload = async (tag: PhotoTag) => {
-    const picture = await takePicture().catch((error: unknown) => {
-      // The camera could not be used: like a cancel, nothing is shown and nothing uploaded.
-      console.log(`❌ Chyba fotoaparátu: ${errorText(error)}`);
-      return null;
-    });
-    if (picture === null) return;
-    // One reading gives the key, the date and the shift, so the three describe the same instant.
-    const moment = new Date();
-    try {
-      const key = photoObjectKey(boxId, tag, moment);
-      // The object first: a row never names an object that was not stored.
-      await uploadFile(SupabaseService._client, PHOTO_BUCKET, key, picture);
-      try {
-        await SupabaseService.insertPhotoMetadata(boxId, moment, key, shiftOf(moment), tag);
-      } finally {
-        // Also after a failed insert: a row whose answer was lost is stored, and the list shows the table.
-        await loadPhotos();
-      }
-      if (isMounted()) messages.show(`📸 Fotka nahrána pro tag "${photoTagLabel(tag)}"`);
-    } catch (error) {
-      if (isMounted()) messages.show(`Chyba při nahrávání: ${errorText(error)}`);
-    }
-  };
+  // A capture whose screen has closed still stores its photo; only its message is dropped.
+  const captureAndUpload = (tag: PhotoTag) =>
+    capturePhoto(
+      { boxId, tag },
+      {
+        reloadPhotos: loadPhotos,
+        show: (text) => {
+          if (isMounted()) messages.show(text);
+        },
+      },
+    );
 
   useEffect(() => {
     void loadPhotos();
