@@ -1,5 +1,6 @@
 import { registerRootComponent } from 'expo';
-import { useSyncExternalStore, type ReactElement } from 'react';
+import * as SplashScreen from 'expo-splash-screen';
+import { useEffect, useSyncExternalStore, type ReactElement } from 'react';
 import { MyApp } from './app';
 import { BackendClient } from './backend/backend-client';
 import { cleanEnvValues, requiredEnvValue } from './config/app-config';
@@ -15,12 +16,18 @@ import { StartupErrorView } from './ui/startup-error-view';
  *
  * The root is registered at once, while the bundle is evaluated: Android runs the registered root
  * right after evaluation and fails the launch when there is none yet. Until start-up has finished
- * that root draws nothing. Completes when start-up has finished, either way.
+ * that root draws nothing and the splash stays up. Completes when start-up has finished, either way.
  */
 export function main(): Promise<void> {
+  // A splash that cannot be held (no native splash, as on the web) changes nothing.
+  SplashScreen.preventAutoHideAsync().catch(() => undefined);
   const outcome = new StartupOutcome();
   registerRootComponent(function StartupRoot() {
-    return useSyncExternalStore(outcome.subscribe, outcome.view);
+    const view = useSyncExternalStore(outcome.subscribe, outcome.view);
+    useEffect(() => {
+      if (view !== null) SplashScreen.hide();
+    }, [view]);
+    return view;
   });
   return startUp().then((view) => outcome.settle(view));
 }
