@@ -7,7 +7,10 @@ export type Fault =
   | { kind: 'refuse' }
   /** The backend handles the request in full, then the connection is destroyed before any answer. */
   | { kind: 'loseAnswer' }
-  /** The request is forwarded this much later and answered as usual. */
+  /**
+   * The request is forwarded this much later and answered as usual. One still waiting when the
+   * proxy is reset or stopped is dropped, its connection destroyed.
+   */
   | { kind: 'delay'; ms: number }
   /** Answered 500 with the service's own kind of body, without reaching the backend. */
   | { kind: 'serverError' }
@@ -44,7 +47,7 @@ export interface FaultProxy {
   inject(rule: FaultRule): void;
   /** Removes every rule: from now on requests pass untouched. */
   lift(): void;
-  /** Removes every rule and forgets the requests, for the next test. */
+  /** Removes every rule, drops the delayed requests and forgets the requests, for the next test. */
   reset(): void;
   stop(): Promise<void>;
 }
@@ -103,6 +106,25 @@ export async function startFaultProxy(backendUrl: string): Promise<FaultProxy> {
   const rules: { rule: FaultRule; seen: number }[] = [];
   const requests: ProxiedRequest[] = [];
   const sockets = new Set<Socket>();
+  /** For each request waiting out its delay, what drops it. */
+  const waiting = new Set<() => void>();
+
+  const delay = (ms: number): Promise<void> =>
+    new Promise((resolve, reject) => {
+      const drop = (): void => {
+        clearTimeout(timer);
+        waiting.delete(drop);
+        reject(new Error('delayed request dropped'));
+      };
+      const timer = setTimeout(() => {
+        waiting.delete(drop);
+        resolve();
+      }, ms);
+      waiting.add(drop);
+    });
+  const dropWaiting = (): void => {
+    for (const drop of [...waiting]) drop();
+  };
 
   const faultFor = (method: string, target: string): Fault | null => {
     for (const entry of rules) {
@@ -164,7 +186,7 @@ export async function startFaultProxy(backendUrl: string): Promise<FaultProxy> {
     }
     void (async () => {
       const body = await readBody(incoming);
-      if (fault?.kind === 'delay') await new Promise((resolve) => setTimeout(resolve, fault.ms));
+      if (fault?.kind === 'delay') await delay(fault.ms);
       const answer = await toBackend(incoming, body, fault?.kind === 'cutRequest');
       if (fault?.kind === 'loseAnswer') {
         socket.destroy();
@@ -197,11 +219,13 @@ export async function startFaultProxy(backendUrl: string): Promise<FaultProxy> {
     inject: (rule) => void rules.push({ rule, seen: 0 }),
     lift: () => void rules.splice(0),
     reset: () => {
+      dropWaiting();
       rules.splice(0);
       requests.splice(0);
     },
     stop: () =>
       new Promise<void>((resolve) => {
+        dropWaiting();
         for (const socket of sockets) socket.destroy();
         server.close(() => resolve());
       }),

@@ -26,6 +26,7 @@ export async function renderApp(
   options: {
     storage?: MemoryStorage;
     now?: BackendClientOptions['now'];
+    requestTimeouts?: BackendClientOptions['requestTimeouts'];
     /** Addresses unreachable from the start (see `TestNetwork.cutOff`). */
     cutOff?: string[];
   } = {},
@@ -39,6 +40,7 @@ export async function renderApp(
     fetch: network.fetch,
     appState,
     now: options.now,
+    requestTimeouts: options.requestTimeouts,
   });
   return { client, screen: render(<MyApp />), storage, network, appState };
 }

@@ -9,13 +9,16 @@ import { deviceStorage, type KeyValueStorage } from './key-value-storage';
 import type { Subscription } from './latest-stream';
 import { prepareCodeChallenge } from './pkce';
 import { hasPassedExpiry, hasRefreshToken, isExpired, SessionRefresher } from './refresh';
+import { DEFAULT_REQUEST_TIMEOUTS, uploadTimeLimit, type RequestTimeouts } from './request-timeouts';
 import { authResultFrom } from './session-json';
 import { SessionState } from './session-state';
 import { SessionStore, sessionStorageKey } from './session-store';
+import { withTimeLimit } from './timed-fetch';
 import type { AuthResult, AuthSession, AuthStateEvent, JsonObject, JsonValue } from './types';
 
 export type { Subscription } from './latest-stream';
 export type { SignOutScope } from './auth-api';
+export type { RequestTimeouts } from './request-timeouts';
 
 /** What the platform provides by default and tests replace. */
 export interface BackendClientOptions {
@@ -24,6 +27,8 @@ export interface BackendClientOptions {
   /** Milliseconds since the epoch. */
   now?: () => number;
   appState?: AppStateSource;
+  /** The time limits of the backend requests; the platform's fetch has none. */
+  requestTimeouts?: RequestTimeouts;
 }
 
 /**
@@ -44,11 +49,13 @@ export class BackendClient {
   private readonly restUrl: string;
   private readonly restClient: PostgrestClient;
   private readonly credentialedFetch: typeof fetch;
+  private readonly uploadFetch: typeof fetch;
   private readonly storageAddress: string;
   private verification: ReturnType<typeof setTimeout> | null = null;
 
   private constructor(url: string, anonKey: string, options: BackendClientOptions) {
     const fetchFn = options.fetch ?? ((input, init) => fetch(input, init));
+    const timeouts = options.requestTimeouts ?? DEFAULT_REQUEST_TIMEOUTS;
     this.storage = options.storage ?? deviceStorage;
     this.now = options.now ?? Date.now;
     this.store = new SessionStore(this.storage, sessionStorageKey(url));
@@ -56,18 +63,22 @@ export class BackendClient {
     this.authApi = new AuthApi({
       authUrl: `${url}/auth/v1`,
       anonKey,
-      fetch: fetchFn,
+      fetch: withTimeLimit(fetchFn, () => timeouts.authMs),
       identification: identificationHeaders,
     });
     this.refresher = new SessionRefresher(this.state, this.authApi, this.now);
     this.autoRefresh = new AutoRefresh(() => this.refresher.check(), options.appState ?? AppState);
     this.storageAddress = `${url}/storage/v1`;
-    this.credentialedFetch = createAuthorizedFetch({
-      fetch: fetchFn,
-      anonKey,
-      identification: identificationHeaders,
-      bearer: async () => (await this.validAccessToken()) ?? anonKey,
-    });
+    // The limit starts once the bearer is known: a refresh it waits for has the auth limit of its own.
+    const credentialed = (limitMs: (init: RequestInit | undefined) => number): typeof fetch =>
+      createAuthorizedFetch({
+        fetch: withTimeLimit(fetchFn, limitMs),
+        anonKey,
+        identification: identificationHeaders,
+        bearer: async () => (await this.validAccessToken()) ?? anonKey,
+      });
+    this.credentialedFetch = credentialed(() => timeouts.dataMs);
+    this.uploadFetch = credentialed((init) => uploadTimeLimit(timeouts, init?.body));
     this.restUrl = `${url}/rest/v1`;
     this.restClient = this.dataClient(this.credentialedFetch);
   }
@@ -146,9 +157,12 @@ export class BackendClient {
     return this.storageAddress;
   }
 
-  /** A fetch with the client's credentials, the access token refreshed first when due (the storage upload uses it). */
+  /**
+   * A fetch with the client's credentials, the access token refreshed first when due, and the time
+   * limit of an upload, which grows with the body (the storage upload uses it).
+   */
   authorizedFetch(input: RequestInfo | URL, init?: RequestInit): Promise<Response> {
-    return this.credentialedFetch(input, init);
+    return this.uploadFetch(input, init);
   }
 
   /** With a session in the answer, it is current, stored and announced as signed-in before this completes. */

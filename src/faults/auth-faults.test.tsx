@@ -4,7 +4,8 @@ import { COURIER, courierSession } from '../../test/courier-session';
 import { startFaultProxy, type Fault, type FaultProxy } from '../../test/fault-proxy';
 import { startTestBackend, type TestBackend } from '../../test/local-backend';
 import { renderApp, storageWithSession, type RunningApp } from '../../test/render-app';
-import { BackendClient } from '../backend/backend-client';
+import { LIMIT_REACHED, PAST_THE_LIMIT, SHORT_TIMEOUTS, TIMED_OUT } from '../../test/time-limits';
+import { BackendClient, type RequestTimeouts } from '../backend/backend-client';
 import { AuthApiError } from '../backend/errors';
 import { sessionStorageKey } from '../backend/session-store';
 import type { JsonObject } from '../backend/types';
@@ -50,21 +51,26 @@ async function signsIn(email: string, password: string): Promise<boolean> {
 }
 
 describe('sign-in', () => {
-  it.each<{ fault: Fault; message: string }>([
+  it.each<{ fault: Fault; message: string; requestTimeouts?: RequestTimeouts }>([
     { fault: { kind: 'refuse' }, message: 'Chyba: Exception: TypeError: fetch failed' },
     { fault: { kind: 'loseAnswer' }, message: 'Chyba: Exception: TypeError: fetch failed' },
     { fault: { kind: 'serverError' }, message: `Chyba: Exception: ${AUTH_500}` },
     { fault: { kind: 'resetMidBody' }, message: 'Chyba: Exception: TypeError: terminated' },
+    {
+      fault: PAST_THE_LIMIT,
+      message: `Chyba: Exception: ${TIMED_OUT}`,
+      requestTimeouts: SHORT_TIMEOUTS,
+    },
   ])(
     'under $fault.kind shows "$message", signs nobody in, and works once lifted',
-    async ({ fault, message }) => {
-      const app = await renderApp(viaProxy());
+    async ({ fault, message, requestTimeouts }) => {
+      const app = await renderApp(viaProxy(), { requestTimeouts });
       proxy.inject({ method: 'POST', target: SIGN_IN, fault });
       type('E-mail', COURIER.email);
       type('Heslo', COURIER.password);
       press('Přihlásit se');
 
-      await waitFor(() => expect(currentMessage()).toEqual({ text: message, tone: 'error' }));
+      await waitFor(() => expect(currentMessage()).toEqual({ text: message, tone: 'error' }), LIMIT_REACHED);
       expect(app.client.currentSession).toBeNull();
       expect(storedSession(app)).toBeUndefined();
       expect(screen.getByLabelText('E-mail').props.value).toBe(COURIER.email);

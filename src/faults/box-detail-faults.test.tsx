@@ -6,7 +6,8 @@ import { courierSession } from '../../test/courier-session';
 import { startFaultProxy, type Fault, type FaultProxy } from '../../test/fault-proxy';
 import { restoreDemoDay, startTestBackend, type TestBackend } from '../../test/local-backend';
 import { renderApp, storageWithSession } from '../../test/render-app';
-import { BackendClient } from '../backend/backend-client';
+import { LIMIT_REACHED, PAST_THE_LIMIT, SHORT_TIMEOUTS, TIMED_OUT } from '../../test/time-limits';
+import { BackendClient, type RequestTimeouts } from '../backend/backend-client';
 import type { JsonObject } from '../backend/types';
 import { SupabaseService } from '../services/supabase-service';
 
@@ -58,9 +59,9 @@ afterEach(async () => {
 });
 
 /** The app, through the proxy, on the detail of one of the demo route's boxes, its photos loaded. */
-async function openDetail(boxName: string): Promise<void> {
+async function openDetail(boxName: string, requestTimeouts?: RequestTimeouts): Promise<void> {
   const viaProxy = { ...backend, url: proxy.url };
-  await renderApp(viaProxy, { storage: storageWithSession(viaProxy, session) });
+  await renderApp(viaProxy, { storage: storageWithSession(viaProxy, session), requestTimeouts });
   fireEvent.press(await screen.findByText('Moje trasa Praha 5 – Anděl'));
   const photoLoads = jest.spyOn(SupabaseService, 'fetchPhotos');
   fireEvent.press(await screen.findByText(boxName));
@@ -71,7 +72,8 @@ async function openDetail(boxName: string): Promise<void> {
   photoLoads.mockRestore();
 }
 
-const messageShown = (text: string) => waitFor(() => expect(currentMessage()?.text).toBe(text));
+const messageShown = (text: string) =>
+  waitFor(() => expect(currentMessage()?.text).toBe(text), LIMIT_REACHED);
 const statusLine = () => screen.getByText(/^(Doručeno ✅|Čeká na doručení ⏳)$/).props.children as string;
 const cards = () => screen.queryAllByText(/^(invalidCode|oversized|returnPackage)$/).length;
 
@@ -116,10 +118,13 @@ const WRITE_FAULTS: { fault: Fault; text: string; written: boolean }[] = [
 describe('the delivery status', () => {
   const PATCH = /^\/rest\/v1\/boxes\?boxid=eq\.B102$/;
 
-  it.each(WRITE_FAULTS)(
+  it.each<(typeof WRITE_FAULTS)[number] & { requestTimeouts?: RequestTimeouts }>([
+    ...WRITE_FAULTS,
+    { fault: PAST_THE_LIMIT, text: TIMED_OUT, written: false, requestTimeouts: SHORT_TIMEOUTS },
+  ])(
     'under $fault.kind shows the error and the stored status, and the next press toggles that',
-    async ({ fault, text, written }) => {
-      await openDetail('Box Na Knížecí');
+    async ({ fault, text, written, requestTimeouts }) => {
+      await openDetail('Box Na Knížecí', requestTimeouts);
       proxy.inject({ method: 'PATCH', target: PATCH, fault });
       press('Označit jako doručené');
 
@@ -211,7 +216,7 @@ describe('the missing items', () => {
 });
 
 describe('a photo', () => {
-  it.each<{ fault: Fault; text: string; objectKept: boolean }>([
+  it.each<{ fault: Fault; text: string; objectKept: boolean; requestTimeouts?: RequestTimeouts }>([
     { fault: { kind: 'refuse' }, text: 'TypeError: fetch failed', objectKept: false },
     { fault: { kind: 'cutRequest' }, text: 'TypeError: fetch failed', objectKept: false },
     {
@@ -221,8 +226,9 @@ describe('a photo', () => {
     },
     { fault: { kind: 'loseAnswer' }, text: 'TypeError: fetch failed', objectKept: true },
     { fault: { kind: 'resetMidBody' }, text: 'TypeError: terminated', objectKept: true },
+    { fault: PAST_THE_LIMIT, text: TIMED_OUT, objectKept: false, requestTimeouts: SHORT_TIMEOUTS },
   ])('whose upload meets $fault.kind gets no row, and a new picture uploads once lifted', async (c) => {
-    await openDetail('Box Arbesovo náměstí');
+    await openDetail('Box Arbesovo náměstí', c.requestTimeouts);
     proxy.inject({ method: 'POST', target: UPLOAD, fault: c.fault });
     press('Vratka');
 

@@ -4,7 +4,8 @@ import { courierSession } from '../../test/courier-session';
 import { startFaultProxy, type Fault, type FaultProxy } from '../../test/fault-proxy';
 import { startTestBackend, type TestBackend } from '../../test/local-backend';
 import { renderApp, storageWithSession, type RunningApp } from '../../test/render-app';
-import { BackendClient } from '../backend/backend-client';
+import { LIMIT_REACHED, PAST_THE_LIMIT, SHORT_TIMEOUTS, TIMED_OUT } from '../../test/time-limits';
+import { BackendClient, type RequestTimeouts } from '../backend/backend-client';
 import type { JsonObject } from '../backend/types';
 import { BoxDetailScreen } from '../screens/box-detail-screen';
 import { SupabaseService } from '../services/supabase-service';
@@ -32,8 +33,8 @@ afterEach(async () => {
 });
 
 const viaProxy = (): TestBackend => ({ ...backend, url: proxy.url });
-const startApp = (): Promise<RunningApp> =>
-  renderApp(viaProxy(), { storage: storageWithSession(viaProxy(), session) });
+const startApp = (requestTimeouts?: RequestTimeouts): Promise<RunningApp> =>
+  renderApp(viaProxy(), { storage: storageWithSession(viaProxy(), session), requestTimeouts });
 const traced = (prefix: string): string[] =>
   log.mock.calls.map((call: unknown[]) => String(call[0])).filter((line) => line.startsWith(prefix));
 
@@ -53,11 +54,14 @@ const DATA_FAULTS: { fault: Fault; text: string }[] = [
 ];
 
 describe('the route lookup', () => {
-  it.each(DATA_FAULTS)('under $fault.kind is only traced, as no route, until the next start', async (c) => {
+  it.each<(typeof DATA_FAULTS)[number] & { requestTimeouts?: RequestTimeouts }>([
+    ...DATA_FAULTS,
+    { fault: PAST_THE_LIMIT, text: TIMED_OUT, requestTimeouts: SHORT_TIMEOUTS },
+  ])('under $fault.kind is only traced, as no route, until the next start', async (c) => {
     proxy.inject({ method: 'GET', target: ROUTES, fault: c.fault });
-    await startApp();
+    await startApp(c.requestTimeouts);
 
-    expect(await screen.findByText('Nemáš zatím přiřazenou žádnou trasu.')).toBeTruthy();
+    expect(await screen.findByText('Nemáš zatím přiřazenou žádnou trasu.', {}, LIMIT_REACHED)).toBeTruthy();
     expect(traced('❌')).toEqual([`❌ Chyba při načítání trasy: ${c.text}`]);
     expect(currentMessage()).toBeNull();
 
