@@ -1,5 +1,6 @@
 import { DarkTheme as NavigationDarkTheme, NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { NavigationBar } from 'expo-navigation-bar';
 import { StatusBar } from 'expo-status-bar';
 import { adaptNavigationTheme, MD3DarkTheme, PaperProvider } from 'react-native-paper';
 import { AuthWrapper } from './screens/auth/auth-wrapper';
@@ -30,7 +31,9 @@ const PAPER_SETTINGS = { icon: DecorativeIcon };
 export function MyApp() {
   return (
     <PaperProvider theme={MD3DarkTheme} settings={PAPER_SETTINGS}>
+      {/* Light symbols on dark bars, whatever the device's own theme. */}
       <StatusBar style="light" />
+      <NavigationBar style="dark" />
       <MessageProvider>
         <PendingCaptureRecovery />
         <NavigationContainer theme={navigationTheme} documentTitle={{ formatter: () => APP_TITLE }}>
