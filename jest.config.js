@@ -14,6 +14,7 @@ const shared = {
     '<rootDir>/test/setup-device-modules.ts',
     '<rootDir>/test/setup-icon-fonts.ts',
     '<rootDir>/test/setup-file-system.ts',
+    '<rootDir>/test/setup-waits.ts',
   ],
   roots: ['<rootDir>/src', '<rootDir>/test'],
   testMatch: ['**/*.test.ts', '**/*.test.tsx'],
@@ -23,7 +24,8 @@ const shared = {
 };
 
 module.exports = {
-  testTimeout: 30000,
+  // Generous for a busy machine; every wait inside a test ends at its event.
+  testTimeout: 120_000,
   projects: [
     {
       ...shared,

@@ -14,5 +14,5 @@ module.exports = {
   globalSetup: '<rootDir>/e2e/support/global-setup.ts',
   globalTeardown: '<rootDir>/e2e/support/global-teardown.ts',
   maxWorkers: 1,
-  testTimeout: 120000,
+  testTimeout: 300_000,
 };

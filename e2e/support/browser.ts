@@ -30,9 +30,14 @@ export function launchBrowser(): Promise<Browser> {
   });
 }
 
-/** A phone-sized window of its own (fresh storage: nobody signed in). */
-export function newPhoneContext(browser: Browser): Promise<BrowserContext> {
-  return browser.newContext({ viewport: { width: 412, height: 860 }, locale: 'cs-CZ' });
+/**
+ * A phone-sized window of its own (fresh storage: nobody signed in). Its waits end at their event;
+ * the limit is generous for a busy shared machine.
+ */
+export async function newPhoneContext(browser: Browser): Promise<BrowserContext> {
+  const context = await browser.newContext({ viewport: { width: 412, height: 860 }, locale: 'cs-CZ' });
+  context.setDefaultTimeout(60_000);
+  return context;
 }
 
 export function webUrl(): string {
@@ -65,7 +70,7 @@ export async function see(locator: Locator): Promise<Locator> {
 }
 
 /** Polls until the check stops throwing, for state outside the page (the database). */
-export async function eventually<T>(check: () => Promise<T>, timeoutMs = 10000): Promise<T> {
+export async function eventually<T>(check: () => Promise<T>, timeoutMs = 30_000): Promise<T> {
   const deadline = Date.now() + timeoutMs;
   for (;;) {
     try {

@@ -127,15 +127,20 @@ describe('refresh before a data request', () => {
   it('does not bring back a session signed out while its refresh was under way', async () => {
     let release = (): void => undefined;
     const held = new Promise<void>((resolve) => (release = resolve));
+    let refreshSent = (): void => undefined;
+    const refreshing = new Promise<void>((resolve) => (refreshSent = resolve));
     const slowRefresh: typeof fetch = async (input, init) => {
-      if (String(input).includes(REFRESH)) await held;
+      if (String(input).includes(REFRESH)) {
+        refreshSent();
+        await held;
+      }
       return network.fetch(input, init);
     };
     const { client } = await signedIn({ fetch: slowRefresh });
     const stream = recordStream(client);
 
     const request = readRoutes(client).then(() => undefined);
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    await refreshing;
     await client.signOut('local');
     release();
     await request;
