@@ -12,7 +12,10 @@ export interface Settings {
   jwtSecret: string;
   /** Access-token lifetime in seconds. */
   jwtExpiry: number;
-  /** When true, sign-up answers a bare user who must confirm the address before signing in. */
+  /**
+   * When true, sign-up answers a bare user who must confirm the address before signing in. Not taken
+   * from config.toml, whose value is for hosted projects: this backend sends no confirmation mail.
+   */
   emailConfirmations: boolean;
   /** The Supabase CLI project folder: migrations, seed and config.toml. */
   supabaseDir: string;

@@ -1,7 +1,10 @@
 import { createHash, randomBytes } from 'node:crypto';
+import { readFile } from 'node:fs/promises';
+import path from 'node:path';
+import { parse as parseToml } from 'smol-toml';
 import type { RunningBackend } from '../src/server.js';
 import { JwtKeys, nowSeconds } from '../src/jwt.js';
-import { DEFAULT_JWT_SECRET } from '../src/settings.js';
+import { DEFAULT_JWT_SECRET, settingsFromEnv } from '../src/settings.js';
 import { DEMO, api, clientOf, startTestBackend } from './harness.js';
 
 const json = { 'content-type': 'application/json', 'x-supabase-api-version': '2024-01-01' };
@@ -16,6 +19,33 @@ describe('auth', () => {
     backend = await startTestBackend();
   });
   afterAll(() => backend.stop());
+
+  let serial = 0;
+  /** A new address on the whitelist of the default backend. */
+  async function whitelisted(): Promise<string> {
+    serial += 1;
+    const email = `novy.${serial}@trasko.cz`;
+    await backend.db.transaction((tx) =>
+      tx.query('insert into public.whitelist (email) values ($1)', [email]),
+    );
+    return email;
+  }
+
+  describe('e-mail confirmation', () => {
+    it('is on in the shipped config for hosted projects, off in the local backend by default', async () => {
+      const config = parseToml(
+        await readFile(path.join(settingsFromEnv({}).supabaseDir, 'config.toml'), 'utf8'),
+      ) as { auth: { email: { enable_confirmations: unknown } } };
+      expect(config.auth.email.enable_confirmations).toBe(true);
+
+      const { data, error } = await clientOf(backend).auth.signUp({
+        email: await whitelisted(),
+        password: 'heslo123',
+      });
+      expect(error).toBeNull();
+      expect(data.session?.access_token).toEqual(expect.any(String));
+    });
+  });
 
   describe('sign-up', () => {
     it('signs up a whitelisted address with a session, metadata and the PKCE challenge stored', async () => {
@@ -164,10 +194,77 @@ describe('auth', () => {
     });
   });
 
+  describe('password length', () => {
+    // bcrypt reads 72 bytes of UTF-8, so the limit counts bytes, not characters.
+    const ascii72 = 'a'.repeat(72);
+    const czech72Bytes = 'š'.repeat(36);
+    const storedUsers = async (email: string) =>
+      (await backend.db.transaction((tx) => tx.query('select 1 from auth.users where email = $1', [email])))
+        .rows.length;
+
+    it.each([
+      ['72 ASCII bytes', ascii72],
+      ['72 bytes of Czech letters', czech72Bytes],
+    ])(
+      'signs up and in with a password of %s, and refuses that password with more after it',
+      async (_case, password) => {
+        const email = await whitelisted();
+        const signedUp = await post(backend, '/auth/v1/signup', { email, password });
+        expect(signedUp.status).toBe(200);
+        expect(await signedUp.json()).toHaveProperty('access_token');
+        expect((await post(backend, '/auth/v1/token?grant_type=password', { email, password })).status).toBe(
+          200,
+        );
+
+        for (const longer of [`${password}x`, `${password}š`]) {
+          const res = await post(backend, '/auth/v1/token?grant_type=password', { email, password: longer });
+          expect(res.status).toBe(400);
+          expect(await res.json()).toEqual({
+            code: 'invalid_credentials',
+            message: 'Invalid login credentials',
+          });
+        }
+      },
+    );
+
+    it.each([
+      [
+        '73 ASCII bytes',
+        `${ascii72}b`,
+        json,
+        { code: 'validation_failed', message: 'Password cannot be longer than 72 characters' },
+      ],
+      [
+        '72 Czech characters (108 bytes)',
+        'ša'.repeat(36),
+        json,
+        { code: 'validation_failed', message: 'Password cannot be longer than 72 characters' },
+      ],
+      [
+        '73 bytes, legacy error form',
+        `${czech72Bytes}b`,
+        { 'content-type': 'application/json' },
+        { code: 400, error_code: 'validation_failed', msg: 'Password cannot be longer than 72 characters' },
+      ],
+    ])(
+      'refuses a sign-up with a password of %s and stores nothing',
+      async (_case, password, headers, body) => {
+        const email = await whitelisted();
+        const res = await post(backend, '/auth/v1/signup', { email, password }, headers);
+        expect(res.status).toBe(400);
+        expect(res.headers.get('x-sb-error-code')).toBe('validation_failed');
+        expect(await res.json()).toEqual(body);
+        expect(await storedUsers(email)).toBe(0);
+      },
+    );
+  });
+
   describe('with e-mail confirmations on', () => {
     let confirming: RunningBackend;
     beforeAll(async () => {
-      confirming = await startTestBackend({ emailConfirmations: true });
+      // Through the environment variable, as an operator turns them on.
+      const { emailConfirmations } = settingsFromEnv({ AUTH_EMAIL_CONFIRMATIONS: 'true' });
+      confirming = await startTestBackend({ emailConfirmations });
     });
     afterAll(() => confirming.stop());
 
@@ -190,7 +287,12 @@ describe('auth', () => {
         email: 'novy.kuryr@trasko.cz',
         password: 'heslo123',
       });
-      expect(signIn.error?.message).toBe('Email not confirmed');
+      expect(signIn.error).toMatchObject({
+        status: 400,
+        code: 'email_not_confirmed',
+        message: 'Email not confirmed',
+      });
+      expect(signIn.data.session).toBeNull();
 
       const taken = await client.auth.signUp({ email: DEMO.email, password: 'heslo123' });
       expect(taken.error).toBeNull();

@@ -20,6 +20,14 @@ const pool = new Piscina<PasswordJob, string | boolean>({
   idleTimeout: 5000,
 });
 
+/**
+ * bcrypt reads only the first 72 bytes of UTF-8: anything after them would be ignored, so a longer
+ * password is refused at sign-up and never matches at sign-in.
+ */
+export function fitsBcrypt(password: string): boolean {
+  return Buffer.byteLength(password, 'utf8') <= 72;
+}
+
 /** A bcrypt hash of the password, as the auth service stores it. */
 export async function hashPassword(password: string): Promise<string> {
   return String(await pool.run({ op: 'hash', password, cost: COST }));
@@ -27,5 +35,6 @@ export async function hashPassword(password: string): Promise<string> {
 
 /** Whether the password matches the bcrypt hash. */
 export async function passwordMatches(password: string, hash: string): Promise<boolean> {
+  if (!fitsBcrypt(password)) return false;
   return (await pool.run({ op: 'compare', password, hash })) === true;
 }

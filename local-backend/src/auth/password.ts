@@ -1,4 +1,5 @@
 import { AuthError, validationFailed } from './errors.js';
+import { fitsBcrypt } from './password-hash.js';
 
 /** The reasons a password fails the strength policy (only the length rule is configured). */
 export function weakPasswordReasons(password: string, minimumLength: number): string[] {
@@ -8,7 +9,7 @@ export function weakPasswordReasons(password: string, minimumLength: number): st
 /** The sign-up password rules, in the order the service checks them. */
 export function checkSignupPassword(password: string | undefined, minimumLength: number): string {
   if (password === undefined || password === '') throw validationFailed('Signup requires a valid password');
-  if ([...password].length > 72) throw validationFailed('Password cannot be longer than 72 characters');
+  if (!fitsBcrypt(password)) throw validationFailed('Password cannot be longer than 72 characters');
   const reasons = weakPasswordReasons(password, minimumLength);
   if (reasons.length > 0) {
     throw new AuthError(
