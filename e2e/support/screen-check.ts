@@ -35,8 +35,26 @@ export async function accessibilityFaults(page: Page): Promise<string[]> {
  * violations fail the scenario) and photographed under its name.
  */
 export async function checkScreen(page: Page, name: string): Promise<void> {
+  await messageSettled(page);
   const faults = await accessibilityFaults(page);
   mkdirSync(SCREENSHOT_FOLDER, { recursive: true });
   await page.screenshot({ path: path.join(SCREENSHOT_FOLDER, `${name}.png`) });
   if (faults.length > 0) throw new Error(`Accessibility faults on ${name}:\n${faults.join('\n')}`);
+}
+
+/**
+ * A message still fading in or out is drawn in blended colours that fail the contrast check: wait
+ * until the message area, if any, is fully opaque.
+ */
+async function messageSettled(page: Page): Promise<void> {
+  await page.waitForFunction(() => {
+    for (
+      let node = document.querySelector('[data-testid="message"]');
+      node !== null;
+      node = node.parentElement
+    ) {
+      if (getComputedStyle(node).opacity !== '1') return false;
+    }
+    return true;
+  });
 }
