@@ -251,6 +251,10 @@ describe('REST: the courier app', () => {
       status: 200,
       data: true,
     });
+    // supabase-js asks over GET too, with the argument in the query string.
+    expect(
+      await anon.rpc('is_email_whitelisted', { email: 'novy.kuryr@trasko.cz' }, { get: true }),
+    ).toMatchObject({ status: 200, data: true });
     const hidden = await anon.from('whitelist').select('*').eq('email', 'novy.kuryr@trasko.cz');
     expect(hidden).toMatchObject({ status: 401, data: null, error: { code: '42501' } });
   });

@@ -254,11 +254,11 @@ describe('REST: errors', () => {
         body('PGRST102', 'Empty or invalid json'),
       ],
       [
-        'a function called with GET',
-        'rpc/is_email_whitelisted?email=a@b.cz',
-        {},
+        'a function called with PUT',
+        'rpc/is_email_whitelisted',
+        { method: 'PUT', body: '{"email":"a@b.cz"}' },
         405,
-        body('PGRST101', 'Cannot use the GET method on RPC'),
+        body('PGRST101', 'Cannot use the PUT method on RPC'),
       ],
       [
         'a body above 10 MiB',

@@ -18,6 +18,8 @@ const FUNCTIONS_SQL = `
     $$ begin raise sqlstate 'PT409' using message = 'už existuje'; end $$;
   create function public.echo(n bigint) returns text language sql immutable as $$ select n::text $$;
   create function public.next_ticket() returns bigint language sql stable as $$ select nextval('public.tickets') $$;
+  create function public.keys_of(doc jsonb) returns setof text language sql immutable as
+    $$ select jsonb_object_keys(doc) order by 1 $$;
   create function public.twice(v integer) returns integer language sql immutable as $$ select v * 2 $$;
   create function public.twice(v text) returns text language sql immutable as $$ select v || v $$;`;
 
@@ -121,6 +123,66 @@ describe('REST: function calls', () => {
     });
   });
 
+  describe('over GET and HEAD', () => {
+    // The gateway's apikey may come in the query string too; it is no argument.
+    const get = (path: string, method = 'GET') =>
+      api(backend, `/rest/v1/rpc/${path}${path.includes('?') ? '&' : '?'}apikey=${backend.anonKey}`, {
+        method,
+        bearer: backend.serviceRoleKey,
+      });
+
+    it.each<[string, string, unknown]>([
+      ['without arguments', 'route_ids', ['route-andel', 'route-karlin']],
+      [
+        'with a text argument',
+        'route_rows?prefix=route-k',
+        [expect.objectContaining({ id: 'route-karlin' })],
+      ],
+      ['with a big integer read from text', 'echo?n=9007199254740993', '9007199254740993'],
+      [
+        'with a jsonb object read from text',
+        `keys_of?doc=${encodeURIComponent('{"b":1,"a":2}')}`,
+        ['a', 'b'],
+      ],
+    ])('calls a stable or immutable function %s', async (_case, path, expected) => {
+      const res = await get(path);
+      expect(res.status).toBe(200);
+      expect(res.headers.get('content-type')).toBe('application/json; charset=utf-8');
+      expect(await res.json()).toEqual(expected);
+      const head = await get(path, 'HEAD');
+      expect(head.status).toBe(200);
+      expect(await head.text()).toBe('');
+    });
+
+    it.each(['GET', 'HEAD'])('refuses %s for a volatile function and runs nothing', async (method) => {
+      const res = await get('rename_box?box=B202&name=GET', method);
+      expect(res.status).toBe(405);
+      if (method === 'GET') {
+        expect(await res.json()).toEqual({
+          code: 'PGRST101',
+          details: null,
+          hint: null,
+          message: 'Cannot use the GET method on RPC',
+        });
+      }
+      const rows = await backend.db.transaction((tx) =>
+        tx.query("select boxname from public.boxes where boxid = 'B202'"),
+      );
+      expect(rows.rows).toEqual([{ boxname: 'Box Karlínské náměstí' }]);
+    });
+
+    it.each<[string, string, number, string]>([
+      ['a result filter', 'route_rows?prefix=route-&select=id', 400, 'PGRST100'],
+      ['an argument given twice', 'route_rows?prefix=route-a&prefix=route-k', 400, 'PGRST100'],
+      ['an unknown argument', 'route_rows?prefx=route-k', 404, 'PGRST202'],
+      ['an argument its type does not read', 'echo?n=dvanáct', 400, '22P02'],
+    ])('refuses %s', async (_case, path, status, code) => {
+      const res = await get(path);
+      expect(res.status).toBe(status);
+      expect(await res.json()).toMatchObject({ code });
+    });
+  });
+
   it('serves supabase-js rpc calls', async () => {
     const service = clientOf(backend, backend.serviceRoleKey);
     expect(await service.rpc('route_ids')).toMatchObject({
@@ -131,6 +193,11 @@ describe('REST: function calls', () => {
       status: 200,
       data: [{ id: 'route-karlin', routenametag: 'Praha 8 – Karlín' }],
     });
+    expect(await service.rpc('route_rows', { prefix: 'route-k' }, { get: true })).toMatchObject({
+      status: 200,
+      data: [{ id: 'route-karlin' }],
+    });
+    expect(await service.rpc('route_ids', {}, { head: true })).toMatchObject({ status: 200, error: null });
     expect(await service.rpc('rename_box', { box: 'B201', name: 'Florenc 2' })).toMatchObject({
       status: 204,
       error: null,

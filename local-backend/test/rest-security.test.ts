@@ -155,6 +155,70 @@ describe('REST: who may see and change what', () => {
     });
   });
 
+  describe('writes without a filter', () => {
+    const bearers = () => ({ anon: backend.anonKey, courier: tokens.first, service: backend.serviceRoleKey });
+    /** What every table holds, as the service role reads it. */
+    const everything = async () => {
+      const tables = ['boxes?order=boxid', 'photos?order=id', 'missing_items?order=boxid,date,shift'];
+      return Promise.all(
+        tables.map(async (path) => {
+          const res = await api(backend, `/rest/v1/${path}`, { bearer: backend.serviceRoleKey });
+          expect(res.status).toBe(200);
+          return res.json() as Promise<unknown>;
+        }),
+      );
+    };
+
+    const unfiltered: { method: 'PATCH' | 'DELETE'; path: string; body: string | null }[] = [
+      { method: 'PATCH', path: 'boxes', body: '{"delivered":true}' },
+      { method: 'PATCH', path: 'missing_items?order=boxid', body: '{"count":0}' },
+      { method: 'PATCH', path: 'boxes?select=boxid', body: '{"delivered":true}' },
+      { method: 'DELETE', path: 'photos', body: null },
+      { method: 'DELETE', path: 'boxes?order=boxid&select=boxid', body: null },
+    ];
+
+    it.each(
+      (['anon', 'courier', 'service'] as const).flatMap((who) => unfiltered.map((w) => ({ who, ...w }))),
+    )('refuses $method $path as $who, changing nothing', async ({ who, method, path, body }) => {
+      const before = await everything();
+      for (const prefer of ['return=minimal', 'return=representation']) {
+        const res = await api(backend, `/rest/v1/${path}`, {
+          method,
+          headers: { ...json, prefer },
+          bearer: bearers()[who],
+          ...(body === null ? {} : { body }),
+        });
+        expect(res.status).toBe(400);
+        expect(await res.json()).toEqual({
+          code: '21000',
+          details: null,
+          hint: null,
+          message: `${method === 'PATCH' ? 'UPDATE' : 'DELETE'} requires a WHERE clause`,
+        });
+      }
+      expect(await everything()).toEqual(before);
+    });
+
+    it('takes any filter, one that matches nothing included', async () => {
+      const service = { ...json, prefer: 'return=representation' };
+      const writes: [string, string, string | null, unknown][] = [
+        ['PATCH', 'boxes?select=boxid&boxid=in.()', '{"boxname":"nic"}', []],
+        ['PATCH', 'boxes?select=boxid&orderid=is.null', '{"boxname":"bez pořadí"}', [{ boxid: 'B108' }]],
+        ['DELETE', 'photos?select=boxid&boxid=not.neq.B201', null, [{ boxid: 'B201' }]],
+      ];
+      for (const [method, path, body, rows] of writes) {
+        const res = await api(backend, `/rest/v1/${path}`, {
+          method,
+          headers: service,
+          bearer: backend.serviceRoleKey,
+          ...(body === null ? {} : { body }),
+        });
+        expect(res.status).toBe(200);
+        expect(await res.json()).toEqual(rows);
+      }
+    });
+  });
+
   describe('SQL in names and values', () => {
     const payload = `x'); drop table public.whitelist; --`;
     const quoted = `boxid" from public.boxes; drop table public.whitelist; --`;

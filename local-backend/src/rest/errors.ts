@@ -65,6 +65,11 @@ export function unsupportedQuery(details: string): RestError {
   return restError(400, 'PGRST100', 'Unsupported query parameters', details);
 }
 
+/** Function results are answered whole, so parameters that would filter or shape them are refused. */
+export function wholeResults(params: string[]): RestError {
+  return unsupportedQuery(`function results are answered whole; ${params.join(', ')} cannot be applied`);
+}
+
 export function invalidJson(): RestError {
   return restError(400, 'PGRST102', 'Empty or invalid json');
 }
@@ -106,6 +111,11 @@ export function unsupportedMethod(method: string): RestError {
 
 export function rpcMethod(method: string): RestError {
   return restError(405, 'PGRST101', `Cannot use the ${method} method on RPC`);
+}
+
+/** The hosted API refuses a write without a filter rather than apply it to every reachable row. */
+export function whereRequired(statement: 'UPDATE' | 'DELETE'): RestError {
+  return fromSqlState('21000', `${statement} requires a WHERE clause`, null, null, false);
 }
 
 export function negativeLimit(): RestError {

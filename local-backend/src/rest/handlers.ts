@@ -6,15 +6,17 @@ import {
   negativeLimit,
   notSingleObject,
   rangeNotSatisfiable,
+  rpcMethod,
   unknownTable,
   unsupportedQuery,
+  wholeResults,
 } from './errors.js';
-import { parseQuery, type QueryParts } from './parse-query.js';
+import { parseQuery, parseRoutineArgs, type QueryParts } from './parse-query.js';
 import { isObject, readJson, rowsOf } from './payload.js';
 import { deletePlan, insertPlan, readPlan, updatePlan } from './plan.js';
 import { appliedHeader, type Preferences } from './prefer.js';
 import { contentRange, emptyResponse, jsonResponse, type Negotiated } from './respond.js';
-import { rpcPlan } from './rpc.js';
+import { rpcPlan, type RpcArgs } from './rpc.js';
 import type { Relation, SchemaCache } from './schema-cache.js';
 import type { Answer, Statement } from './sql.js';
 
@@ -187,20 +189,24 @@ function changedResponse(req: RestRequest, written: Written): Response {
   return writeResponse(req, { withBody: 200, empty: 204 }, written, range, {});
 }
 
-export async function callRoutine(req: RestRequest, name: string): Promise<Response> {
-  const extra = [...req.params.keys()].filter((k) => k !== 'apikey');
-  if (extra.length > 0) {
-    throw unsupportedQuery(`function results are answered whole; ${extra.join(', ')} cannot be applied`);
+/** A POST call's arguments are its body's JSON object; GET and HEAD take them from the query string. */
+async function routineArgs(req: RestRequest): Promise<RpcArgs> {
+  if (req.request.method !== 'POST') {
+    const args = parseRoutineArgs(req.params);
+    return { text: JSON.stringify(Object.fromEntries(args)), keys: [...args.keys()], from: 'query' };
   }
+  const extra = [...req.params.keys()].filter((k) => k !== 'apikey');
+  if (extra.length > 0) throw wholeResults(extra);
   const body = await readJson(req.request, '{}');
   if (!isObject(body.value)) throw invalidJson();
-  const plan = rpcPlan(
-    req.cache,
-    req.negotiated.schema,
-    name,
-    { text: body.text, keys: Object.keys(body.value) },
-    req.negotiated.single,
-  );
+  return { text: body.text, keys: Object.keys(body.value), from: 'body' };
+}
+
+export async function callRoutine(req: RestRequest, name: string): Promise<Response> {
+  const args = await routineArgs(req);
+  const plan = rpcPlan(req.cache, req.negotiated.schema, name, args, req.negotiated.single);
+  // Reading methods may only call functions declared to change nothing.
+  if (args.from === 'query' && !plan.routine.readOnly) throw rpcMethod(req.request.method);
   const answer = await run(req, plan.routine.readOnly, async (tx) => {
     if (!plan.routine.returnsVoid) return one<Answer>(tx, plan.statement);
     await tx.query(plan.statement.sql, plan.statement.params);

@@ -1,4 +1,4 @@
-import { parseError, type RestError } from './errors.js';
+import { parseError, unsupportedQuery, wholeResults, type RestError } from './errors.js';
 
 type CompareOp = 'eq' | 'neq' | 'gt' | 'gte' | 'lt' | 'lte' | 'like' | 'ilike';
 type IsValue = 'null' | 'not_null' | 'true' | 'false' | 'unknown';
@@ -84,6 +84,23 @@ export function parseQuery(params: URLSearchParams): QueryParts {
     columns: columns === null ? null : guard('columns', columns, () => parseNames(columns)),
     paged: limit !== null || offset !== null,
   };
+}
+
+/** The named arguments of a function called over GET or HEAD: every other parameter, each once. */
+export function parseRoutineArgs(params: URLSearchParams): Map<string, string> {
+  const args = new Map<string, string>();
+  const shaping: string[] = [];
+  for (const [key, value] of params) {
+    if (RESERVED_PARAMS.has(key)) {
+      if (key !== 'apikey') shaping.push(key);
+    } else if (args.has(key)) {
+      throw unsupportedQuery(`the argument ${key} is given more than once`);
+    } else {
+      args.set(key, value);
+    }
+  }
+  if (shaping.length > 0) throw wholeResults(shaping);
+  return args;
 }
 
 function guard<T>(what: string, text: string, parse: () => T): T {

@@ -1,4 +1,10 @@
-import { unknownBodyColumn, unknownColumn, unknownConflictColumn, type RestError } from './errors.js';
+import {
+  unknownBodyColumn,
+  unknownColumn,
+  unknownConflictColumn,
+  whereRequired,
+  type RestError,
+} from './errors.js';
 import type { Condition, Filter, OrderTerm, QueryParts, SelectItem } from './parse-query.js';
 import type { RowsPayload } from './payload.js';
 import type { Relation } from './schema-cache.js';
@@ -187,7 +193,7 @@ function conflictMissing(_table: string, column: string): RestError {
   return unknownConflictColumn(column);
 }
 
-/** Sets only the payload's columns; null when there are none, which changes nothing. */
+/** Sets only the payload's columns; null when there are none, which changes nothing and needs no filter. */
 export function updatePlan(
   rel: Relation,
   query: QueryParts,
@@ -202,6 +208,7 @@ export function updatePlan(
   // Built before the no-op return so that a bad filter is reported either way.
   const where = whereClause(rel, query.filters, params);
   if (cols.length === 0) return null;
+  if (where === '') throw whereRequired('UPDATE');
   const sets = cols.map((c) => `${c} = _rest_payload.${c}`).join(', ');
   const write =
     `update ${target(rel)} set ${sets} from (select ${cols.join(', ')} from ${payloadRows(rel, json)}) _rest_payload` +
@@ -217,6 +224,8 @@ export function deletePlan(
 ): Statement {
   const returning = representation ? selectList(rel, query.select) : null;
   const params = new Params();
-  const write = `delete from ${target(rel)}${whereClause(rel, query.filters, params)}`;
+  const where = whereClause(rel, query.filters, params);
+  if (where === '') throw whereRequired('DELETE');
+  const write = `delete from ${target(rel)}${where}`;
   return { sql: finish(write, returning, shape), params: params.values };
 }

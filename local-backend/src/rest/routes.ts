@@ -74,6 +74,8 @@ export function restRoutes(ctx: BackendContext): Hono {
 
   const app = new Hono();
   app.post('/rpc/:fn', rpc(callRoutine));
+  // HEAD too: it is dispatched as GET, and answered without the body.
+  app.get('/rpc/:fn', rpc(callRoutine));
   app.all('/rpc/:fn', rpc(refuseMethod));
   app.get('/:table', table(readRows));
   app.post('/:table', table(insertRows));

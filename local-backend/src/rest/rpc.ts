@@ -8,7 +8,17 @@ interface RpcPlan {
   statement: Statement;
 }
 
-/** The overload whose arguments the body names: every key an argument, every argument without a default given. */
+/**
+ * Named arguments as a JSON object's text. From a body they are typed as sent; from a query string
+ * they are text, read as each argument's type, as Postgres reads a literal.
+ */
+export interface RpcArgs {
+  text: string;
+  keys: string[];
+  from: 'body' | 'query';
+}
+
+/** The overload whose arguments the call names: every key an argument, every argument without a default given. */
 function resolve(cache: SchemaCache, schema: string, name: string, keys: string[]): Routine {
   const matches = cache
     .routine(schema, name)
@@ -28,21 +38,22 @@ function resolve(cache: SchemaCache, schema: string, name: string, keys: string[
 }
 
 /**
- * Calls the function with named arguments. The body's text is read by Postgres, typed per argument
- * as the catalog declares it, so values reach the function exactly as sent.
+ * Calls the function with named arguments. Their text is read by Postgres, typed per argument as
+ * the catalog declares it, so values reach the function exactly as sent.
  */
 export function rpcPlan(
   cache: SchemaCache,
   schema: string,
   name: string,
-  args: { text: string; keys: string[] },
+  args: RpcArgs,
   single: boolean,
 ): RpcPlan {
   const routine = resolve(cache, schema, name, args.keys);
   const given: RoutineArg[] = routine.args.filter((a) => args.keys.includes(a.name));
-  const named = given.map((a) => `${ident(a.name)} := _rest_args.${ident(a.name)}`).join(', ');
+  const cast = (a: RoutineArg) => (args.from === 'query' ? `::${a.type}` : '');
+  const named = given.map((a) => `${ident(a.name)} := _rest_args.${ident(a.name)}${cast(a)}`).join(', ');
   const call = `${qualified(routine.schema, routine.name)}(${named})`;
-  const columns = given.map((a) => `${ident(a.name)} ${a.type}`).join(', ');
+  const columns = given.map((a) => `${ident(a.name)} ${args.from === 'query' ? 'text' : a.type}`).join(', ');
   const source = given.length === 0 ? null : `json_to_record($1::json) as _rest_args(${columns})`;
   const from = source === null ? '' : ` from ${source}`;
   const params = source === null ? [] : [args.text];
