@@ -3,6 +3,8 @@
 // the file is missing; decoding and parsing happen in the app at run time. Every other file goes to
 // Expo's own transformer unchanged. TRASKO_ENV_FILE names another file to ship instead, so a build
 // for other addresses (the browser suite's) never has to touch a developer's .env.
+// A file holding secrets fails the build (metro/env-secrets.ts): every copy of the app would hand
+// them out.
 const crypto = require('node:crypto');
 const fs = require('node:fs');
 const path = require('node:path');
@@ -22,9 +24,27 @@ function envBytes() {
   }
 }
 
+// The check parses with the app's own TypeScript parser, through tsx. Loaded on first use: of all
+// Metro's workers, only the one given the stub needs it.
+let secretsCheck = null;
+
+function refuseSecrets(bytes) {
+  secretsCheck ??= require('tsx/cjs/api').require('./env-secrets.ts', module.filename);
+  const found = secretsCheck.findSecrets(bytes.toString('utf8'));
+  if (found.length === 0) return;
+  throw new Error(
+    [
+      `${envFile} holds secrets, and the app ships it whole to everyone who installs it:`,
+      ...found.map((line) => `  ${line}`),
+      'Remove them: the app reads only SUPABASE_URL, SUPABASE_ANON_KEY (the public anon key) and MAP_SEARCH_HOST.',
+    ].join('\n'),
+  );
+}
+
 module.exports.transform = (args) => {
   if (path.resolve(args.options.projectRoot, args.filename) !== stub) return upstream.transform(args);
   const bytes = envBytes();
+  if (bytes !== null) refuseSecrets(bytes);
   const value = bytes === null ? 'null' : JSON.stringify(bytes.toString('base64'));
   return upstream.transform({ ...args, src: `module.exports = ${value};\n` });
 };
