@@ -106,7 +106,7 @@ async function casesFor(backend: BackendAddress, courier: Courier): Promise<Late
     await repeated(
       'Save missing items (upsert on_conflict)',
       appRequests.saveMissingItems(signedIn, writtenBox, 2),
-      'conflict count as owner, then the merge; committed',
+      'conflict count as the caller, then the merge; committed',
     ),
     await repeated(
       'Insert photo row (POST photos)',

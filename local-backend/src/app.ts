@@ -45,9 +45,10 @@ export function createApp(ctx: BackendContext): Hono {
     }
     await next();
   });
-  app.route('/auth/v1', authRoutes(ctx));
-  app.route('/rest/v1', restRoutes(ctx));
-  app.route('/storage/v1', storageRoutes(ctx));
+  // Each service logs in as its own role on hosted, and may do only what that role may.
+  app.route('/auth/v1', authRoutes({ ...ctx, db: ctx.db.as('supabase_auth_admin') }));
+  app.route('/rest/v1', restRoutes({ ...ctx, db: ctx.db.as('authenticator') }));
+  app.route('/storage/v1', storageRoutes({ ...ctx, db: ctx.db.as('supabase_storage_admin') }));
   app.notFound((c) => c.json({ message: 'no Route matched with those values' }, 404));
   app.onError((error, c) => {
     console.error('local backend: unexpected failure', error);

@@ -23,7 +23,7 @@ export interface RunningBackend {
 export async function startBackend(settings: Settings): Promise<RunningBackend> {
   const db = await Database.open({ dataDir: settings.dataDir, supabaseDir: settings.supabaseDir });
   try {
-    await sweepOrphanBlobs(db, blobStoreFor(settings.dataDir));
+    await sweepOrphanBlobs(db.as('supabase_storage_admin'), blobStoreFor(settings.dataDir));
   } catch (error) {
     await db.close();
     throw error;

@@ -1,34 +1,65 @@
--- What a hosted Supabase project already has before the project's own migrations run:
--- the API roles, the auth and storage schemas with the tables and helpers migrations rely on.
--- Every statement is safe to run again on an existing database.
+-- What a hosted Supabase project already has before the project's own migrations run: its roles,
+-- the auth and storage schemas owned by their services' roles, and the tables and helpers migrations
+-- rely on. Runs as the superuser, supabase_admin, at every start: every statement is safe to run
+-- again. Plain PostgreSQL throughout, so a real server gets the same setup.
 
+-- Roles -----------------------------------------------------------------------------------------
+-- postgres runs the migrations and owns what they create, but is no superuser (as on hosted);
+-- the APIs log in as authenticator and switch to anon, authenticated or service_role per request;
+-- the auth and storage services log in as their own admin roles, which own their schemas.
 do $$
 declare
-  r text;
+  r record;
 begin
-  foreach r in array array['anon', 'authenticated', 'service_role', 'authenticator',
-                           'supabase_auth_admin', 'supabase_storage_admin'] loop
-    if not exists (select 1 from pg_roles where rolname = r) then
-      execute format('create role %I nologin noinherit', r);
+  for r in
+    select * from (values
+      ('postgres', 'login inherit createrole createdb replication bypassrls'),
+      ('authenticator', 'login noinherit'),
+      ('anon', 'nologin noinherit'),
+      ('authenticated', 'nologin noinherit'),
+      ('service_role', 'nologin noinherit bypassrls'),
+      ('supabase_auth_admin', 'login noinherit createrole'),
+      ('supabase_storage_admin', 'login noinherit createrole')
+    ) as roles (name, attributes)
+  loop
+    if exists (select 1 from pg_roles where rolname = r.name) then
+      execute format('alter role %I %s', r.name, r.attributes);
+    else
+      execute format('create role %I %s', r.name, r.attributes);
     end if;
   end loop;
 end
 $$;
-alter role service_role bypassrls;
-grant anon, authenticated, service_role to authenticator;
+-- The Data API and Storage switch to the caller's role per request; postgres may switch to them too.
+grant anon, authenticated, service_role to authenticator, postgres, supabase_storage_admin;
+
+-- Hosted cuts requests of the API roles short (SQLSTATE 57014); the Data API applies these when it
+-- switches role. service_role has no limit.
+alter role anon set statement_timeout = '3s';
+alter role authenticated set statement_timeout = '8s';
+
+-- postgres owns the database, and with it the public schema (pg_database_owner's).
+do $$
+begin
+  execute format('alter database %I owner to postgres', current_database());
+end
+$$;
+-- What either of the two creates in public is the API roles' too: row-level security is the gate.
+alter default privileges for role postgres, supabase_admin in schema public
+  grant all on tables to anon, authenticated, service_role;
+alter default privileges for role postgres, supabase_admin in schema public
+  grant all on sequences to anon, authenticated, service_role;
+alter default privileges for role postgres, supabase_admin in schema public
+  grant all on functions to anon, authenticated, service_role;
+grant usage on schema public to anon, authenticated, service_role;
 
 create schema if not exists extensions;
 create extension if not exists pgcrypto schema extensions;
-grant usage on schema extensions to anon, authenticated, service_role;
+grant usage on schema extensions to postgres, anon, authenticated, service_role;
 
-grant usage on schema public to anon, authenticated, service_role;
-alter default privileges in schema public grant all on tables to anon, authenticated, service_role;
-alter default privileges in schema public grant all on sequences to anon, authenticated, service_role;
-alter default privileges in schema public grant all on functions to anon, authenticated, service_role;
-
--- auth ------------------------------------------------------------------------------------------
-create schema if not exists auth;
-grant usage on schema auth to anon, authenticated, service_role, supabase_auth_admin;
+-- auth: supabase_auth_admin's ------------------------------------------------------------------
+create schema if not exists auth authorization supabase_auth_admin;
+set role supabase_auth_admin;
 
 create table if not exists auth.users (
   instance_id uuid,
@@ -122,12 +153,18 @@ create or replace function auth.jwt() returns jsonb language sql stable as $$
   select coalesce(nullif(current_setting('request.jwt.claim', true), ''),
                   nullif(current_setting('request.jwt.claims', true), ''))::jsonb
 $$;
-grant execute on function auth.uid(), auth.role(), auth.email(), auth.jwt()
-  to anon, authenticated, service_role, supabase_auth_admin;
 
--- storage ---------------------------------------------------------------------------------------
-create schema if not exists storage;
-grant usage on schema storage to anon, authenticated, service_role;
+grant usage on schema auth to postgres, anon, authenticated, service_role;
+-- Operators and the seed write users as postgres.
+grant all on all tables in schema auth to postgres;
+grant all on all sequences in schema auth to postgres;
+grant execute on function auth.uid(), auth.role(), auth.email(), auth.jwt()
+  to postgres, anon, authenticated, service_role;
+reset role;
+
+-- storage: supabase_storage_admin's ------------------------------------------------------------
+create schema if not exists storage authorization supabase_storage_admin;
+set role supabase_storage_admin;
 
 create table if not exists storage.buckets (
   id text primary key,
@@ -160,7 +197,8 @@ create unique index if not exists bucketid_objname on storage.objects (bucket_id
 
 alter table storage.buckets enable row level security;
 alter table storage.objects enable row level security;
-grant all on storage.buckets, storage.objects to anon, authenticated, service_role;
+grant usage on schema storage to postgres, anon, authenticated, service_role;
+grant all on storage.buckets, storage.objects to postgres, anon, authenticated, service_role;
 
 create or replace function storage.foldername(name text) returns text[] language plpgsql immutable as $$
 declare
@@ -188,12 +226,51 @@ begin
   return reverse(split_part(reverse(_filename), '.', 1));
 end
 $$;
-grant execute on function storage.foldername(text), storage.filename(text), storage.extension(text)
-  to anon, authenticated, service_role;
 
-create schema if not exists supabase_migrations;
+grant execute on function storage.foldername(text), storage.filename(text), storage.extension(text)
+  to postgres, anon, authenticated, service_role;
+reset role;
+
+-- What only hosted's platform extensions allow --------------------------------------------------
+-- On hosted, supautils lets postgres create, alter and drop policies on storage.objects without
+-- owning the table; plain PostgreSQL leaves policies to the owner. Here postgres is a member of
+-- the owner instead, and an event trigger refuses postgres every other change to what storage
+-- owns, worded as hosted refuses it, so a migration that would fail there fails here too.
+grant supabase_storage_admin to postgres;
+create schema if not exists platform;
+create or replace function platform.refuse_storage_owner_changes() returns event_trigger
+language plpgsql as $$
+declare
+  refused text;
+begin
+  if session_user <> 'postgres' or tg_tag in ('CREATE POLICY', 'ALTER POLICY', 'DROP POLICY') then
+    return;
+  end if;
+  if tg_event = 'sql_drop' then
+    select format('%s %s', object_type, object_name) into refused
+    from pg_event_trigger_dropped_objects() where schema_name = 'storage' limit 1;
+  else
+    select format('%s %s', object_type, regexp_replace(object_identity, '^storage\.', '')) into refused
+    from pg_event_trigger_ddl_commands() where schema_name = 'storage' limit 1;
+  end if;
+  if refused is not null then
+    raise exception 'must be owner of %', refused using errcode = '42501';
+  end if;
+end
+$$;
+drop event trigger if exists refuse_storage_owner_changes;
+create event trigger refuse_storage_owner_changes on ddl_command_end
+  execute function platform.refuse_storage_owner_changes();
+drop event trigger if exists refuse_storage_owner_drops;
+create event trigger refuse_storage_owner_drops on sql_drop
+  execute function platform.refuse_storage_owner_changes();
+
+-- The migration history, as the Supabase CLI keeps it (owned by postgres, who runs migrations).
+create schema if not exists supabase_migrations authorization postgres;
+set role postgres;
 create table if not exists supabase_migrations.schema_migrations (
   version text primary key,
   statements text[],
   name text
 );
+reset role;

@@ -1,17 +1,14 @@
 import { PGlite, type Transaction } from '@electric-sql/pglite';
 import { pgcrypto } from '@electric-sql/pglite/contrib/pgcrypto';
-import { mkdir, readdir, readFile } from 'node:fs/promises';
+import { mkdir, readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { syncTree } from '../sync-files.js';
 import { DurableNodeFS, durableStartParams } from './durable-fs.js';
+import { applyMigration, pendingMigrations } from './migrations.js';
+import { setCaller, SUPERUSER, type Caller, type SessionRole } from './sessions.js';
 
 export type { Transaction };
-
-/** Who a request runs as: the role and claims of its verified JWT. */
-export interface Caller {
-  role: string;
-  claims: Record<string, unknown>;
-}
+export type { Caller, SessionRole };
 
 export interface DatabaseOptions {
   /** The backend's data folder (the database lives in its `db/`), or null for an in-memory database. */
@@ -23,35 +20,14 @@ export interface DatabaseOptions {
 const bootstrapSql = new URL('./bootstrap.sql', import.meta.url);
 
 /**
- * The embedded Postgres. PGlite runs one statement at a time, so every piece of work goes through
+ * The one PGlite connection. It runs one statement at a time, so every piece of work goes through
  * one queue of transactions: concurrent requests wait their turn and never interleave.
  */
-export class Database {
+class Engine {
   private queue: Promise<unknown> = Promise.resolve();
 
-  private constructor(private readonly pg: PGlite) {}
+  constructor(readonly pg: PGlite) {}
 
-  static async open(options: DatabaseOptions): Promise<Database> {
-    const dbDir = options.dataDir === null ? null : path.join(options.dataDir, 'db');
-    if (dbDir !== null) await mkdir(dbDir, { recursive: true });
-    // On disk, a commit is answered only once it is synced.
-    const pg = await PGlite.create({
-      ...(dbDir !== null ? { fs: new DurableNodeFS(dbDir), startParams: durableStartParams() } : {}),
-      extensions: { pgcrypto },
-    });
-    const db = new Database(pg);
-    try {
-      const isNew = await db.prepare(options.supabaseDir);
-      // PGlite copies a new database's files in without syncing them.
-      if (isNew && dbDir !== null) await syncTree(dbDir);
-    } catch (error) {
-      await pg.close();
-      throw error;
-    }
-    return db;
-  }
-
-  /** Runs `work` in its own transaction, after every transaction queued before it. */
   transaction<T>(work: (tx: Transaction) => Promise<T>): Promise<T> {
     const run = this.queue.then(async () => {
       try {
@@ -67,84 +43,123 @@ export class Database {
     return run;
   }
 
+  async close(): Promise<void> {
+    await this.queue;
+    await this.pg.close();
+  }
+}
+
+/**
+ * The embedded Postgres, as one of a hosted project's roles sees it. `open` gives the superuser's
+ * view (bootstrap, operators, tests); `as` the view of a login role, whose every transaction runs
+ * as that role (SET LOCAL SESSION AUTHORIZATION), so what the role may not do fails here as there.
+ */
+export class Database {
+  private constructor(
+    private readonly engine: Engine,
+    /** Null for the superuser's view. */
+    private readonly role: SessionRole | null,
+    /** The superuser's view this one was made from; its transactions carry this view's. */
+    private readonly base: Database | null,
+  ) {}
+
+  static async open(options: DatabaseOptions): Promise<Database> {
+    const dbDir = options.dataDir === null ? null : path.join(options.dataDir, 'db');
+    if (dbDir !== null) await mkdir(dbDir, { recursive: true });
+    let pg: PGlite;
+    try {
+      pg = await PGlite.create({
+        // On disk, a commit is answered only once it is synced.
+        ...(dbDir !== null ? { fs: new DurableNodeFS(dbDir), startParams: durableStartParams() } : {}),
+        extensions: { pgcrypto },
+        // The platform's superuser, so that postgres can be the ordinary role it is on hosted.
+        initDbStartParams: [`--username=${SUPERUSER}`],
+        username: SUPERUSER,
+      });
+    } catch (error) {
+      if (
+        dbDir !== null &&
+        error instanceof Error &&
+        error.message.includes(`"${SUPERUSER}" does not exist`)
+      ) {
+        throw new Error(
+          `${dbDir} holds a database made without the hosted roles; delete ${options.dataDir ?? ''} to start again from the seed`,
+          { cause: error },
+        );
+      }
+      throw error;
+    }
+    const db = new Database(new Engine(pg), null, null);
+    try {
+      // A session-wide authorisation for the transaction-local ones to fall back to: PGlite's
+      // session starts without one, and a transaction's would outlive it.
+      await pg.exec(`reset role; set session authorization ${SUPERUSER}`);
+      const isNew = await db.prepare(options.supabaseDir);
+      // PGlite copies a new database's files in without syncing them.
+      if (isNew && dbDir !== null) await syncTree(dbDir);
+    } catch (error) {
+      await pg.close();
+      throw error;
+    }
+    return db;
+  }
+
+  /** The same database, its transactions run as `role`. */
+  as(role: SessionRole): Database {
+    return new Database(this.engine, role, this.base ?? this);
+  }
+
+  /** Runs `work` in its own transaction as this view's role, after every transaction queued before it. */
+  transaction<T>(work: (tx: Transaction) => Promise<T>): Promise<T> {
+    const { base, role } = this;
+    if (base === null || role === null) return this.engine.transaction(work);
+    return base.transaction(async (tx) => {
+      await tx.query("select set_config('session_authorization', $1, true)", [role]);
+      return work(tx);
+    });
+  }
+
   /**
-   * Runs `work` in a transaction as the caller's role, with its claims visible to policies and
-   * `settings` (further transaction-local settings) in force.
+   * Runs `work` in a transaction as the caller's role, switched to from this view's, with its
+   * claims visible to policies and `settings` (further transaction-local settings) in force.
    */
   asCaller<T>(
     caller: Caller,
     work: (tx: Transaction) => Promise<T>,
     settings: Record<string, string> = {},
   ): Promise<T> {
-    return this.transaction(async (tx) => {
-      await setCaller(tx, caller, settings);
+    const session: Record<string, string> = this.role === null ? {} : { session_authorization: this.role };
+    return (this.base ?? this).transaction(async (tx) => {
+      await setCaller(tx, caller, { ...session, ...settings });
       return work(tx);
     });
   }
 
   async close(): Promise<void> {
-    await this.queue;
-    await this.pg.close();
+    await this.engine.close();
   }
 
   /** Brings the schema up to date; true when the database was new (and got the seed). */
   private async prepare(supabaseDir: string): Promise<boolean> {
-    await this.pg.exec(await readFile(bootstrapSql, 'utf8'));
-    const applied = await this.pg.query<{ version: string }>(
+    await this.engine.pg.exec(await readFile(bootstrapSql, 'utf8'));
+    const applied = await this.engine.pg.query<{ version: string }>(
       'select version from supabase_migrations.schema_migrations',
     );
     const isNew = applied.rows.length === 0;
-    const done = new Set(applied.rows.map((row) => row.version));
-    const migrationsDir = path.join(supabaseDir, 'migrations');
-    const files = (await readdir(migrationsDir)).filter((name) => /^\d+_.+\.sql$/.test(name)).sort();
-    const pending: { version: string; name: string; sql: string }[] = [];
-    for (const file of files) {
-      const [version, ...rest] = file.replace(/\.sql$/, '').split('_');
-      if (version === undefined || done.has(version)) continue;
-      pending.push({
-        version,
-        name: rest.join('_'),
-        sql: await readFile(path.join(migrationsDir, file), 'utf8'),
-      });
-    }
-    const migrate = async (tx: Transaction, migration: (typeof pending)[number]): Promise<void> => {
-      await tx.exec(migration.sql);
-      await tx.query(
-        'insert into supabase_migrations.schema_migrations (version, name, statements) values ($1, $2, $3)',
-        [migration.version, migration.name, [migration.sql]],
-      );
-    };
+    const pending = await pendingMigrations(supabaseDir, new Set(applied.rows.map((row) => row.version)));
+    // As on hosted, migrations and seed run as postgres.
+    const migrator = this.as('postgres');
     if (isNew) {
       // Schema and seed in one transaction: a first start cut short leaves the database new, not
       // migrated without its seed (which a later start would never add).
       const seed = await readFile(path.join(supabaseDir, 'seed.sql'), 'utf8');
-      await this.transaction(async (tx) => {
-        for (const migration of pending) await migrate(tx, migration);
+      await migrator.transaction(async (tx) => {
+        for (const migration of pending) await applyMigration(tx, migration);
         await tx.exec(seed);
       });
     } else {
-      for (const migration of pending) await this.transaction((tx) => migrate(tx, migration));
+      for (const migration of pending) await migrator.transaction((tx) => applyMigration(tx, migration));
     }
     return isNew;
   }
-}
-
-/**
- * Sets the role and JWT claims, and any further settings, for the rest of the transaction, the way
- * PostgREST does. One statement: every round trip to the database holds up the requests queued
- * behind this one.
- */
-export async function setCaller(
-  tx: Transaction,
-  caller: Caller,
-  settings: Record<string, string> = {},
-): Promise<void> {
-  const values = Object.entries({
-    'request.jwt.claims': JSON.stringify(caller.claims),
-    role: caller.role,
-    search_path: 'public, extensions',
-    ...settings,
-  });
-  const calls = values.map((_, i) => `set_config($${2 * i + 1}, $${2 * i + 2}, true)`);
-  await tx.query(`select ${calls.join(', ')}`, values.flat());
 }

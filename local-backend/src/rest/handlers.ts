@@ -1,5 +1,5 @@
 import type { Results } from '@electric-sql/pglite';
-import { setCaller, type Caller, type Database, type Transaction } from '../db/database.js';
+import type { Caller, Database, Transaction } from '../db/database.js';
 import type { ApiConfig } from '../settings.js';
 import {
   invalidJson,
@@ -50,14 +50,6 @@ async function one<T>(tx: Transaction, statement: Statement): Promise<T> {
   const [row] = result.rows;
   if (row === undefined) throw new Error(`statement answered no row: ${statement.sql}`);
   return row;
-}
-
-/** Runs `work` as the database owner, then switches back to the caller, in the same transaction. */
-async function asOwner<T>(tx: Transaction, caller: Caller, work: () => Promise<T>): Promise<T> {
-  await tx.query("select set_config('role', 'none', true)");
-  const result = await work();
-  await setCaller(tx, caller);
-  return result;
 }
 
 function relationOf(req: RestRequest, table: string): Relation {
@@ -138,13 +130,10 @@ export async function insertRows(req: RestRequest, table: string): Promise<Respo
   const plan = insertPlan(rel, query, payload, req.prefer.resolution, returning, req.negotiated);
   const counting = plan.conflicts;
   const { written, conflicts } = await run(req, false, async (tx) => {
-    // Counted as the owner: the caller may lack SELECT on the key, and needs none for the write.
+    // Counted as the caller: the merge needs SELECT on the key and fails on a conflicting row the
+    // caller's policies hide, so whenever it succeeds the caller sees every row it merged into.
     const conflicts =
-      counting === null
-        ? 0n
-        : await asOwner(tx, req.caller, async () =>
-            BigInt((await one<{ conflicts: string }>(tx, counting)).conflicts),
-          );
+      counting === null ? 0n : BigInt((await one<{ conflicts: string }>(tx, counting)).conflicts);
     return { written: await write(tx, plan.write, req, returning), conflicts };
   });
   // 200 only when every row of a merge took the conflict path.

@@ -1,0 +1,209 @@
+import type { Caller } from '../src/db/database.js';
+import { DEMO, SECOND } from './harness.js';
+
+/**
+ * The schema's access rules as a table: every table, as each courier, the anon key and the service
+ * role. Run against the embedded database and against a real PostgreSQL server, so a rule that
+ * only holds in one of them shows.
+ */
+
+export type Actor = 'first' | 'second' | 'anon' | 'service';
+
+const courier = (who: { id: string; email: string }): Caller => ({
+  role: 'authenticated',
+  claims: { sub: who.id, email: who.email, role: 'authenticated', aud: 'authenticated' },
+});
+
+export const ACTORS: Record<Actor, Caller> = {
+  first: courier(DEMO),
+  second: courier(SECOND),
+  anon: { role: 'anon', claims: { role: 'anon' } },
+  service: { role: 'service_role', claims: { role: 'service_role' } },
+};
+
+/**
+ * What a statement did for an actor: the rows it answered, or why it was refused. `privilege`: no
+ * grant for it ("permission denied for …"); `policy`: a row-level policy rejected the row.
+ */
+export type Outcome = { rows: Record<string, unknown>[] } | { refused: 'privilege' | 'policy' };
+
+/** Runs `sql` as the caller in a transaction that is rolled back whatever happens. */
+export type RunAs = (caller: Caller, sql: string) => Promise<Outcome>;
+
+/** Rows the seed has none of, written by the operator (postgres) before the cases run. */
+export const ACCESS_FIXTURE_SQL = `
+  insert into public.photos (boxid, fileid, tag, shift, date) values
+    ('B101', 'B101_oversized_1.jpg', 'oversized', 'ranní', '2026-06-01'),
+    ('B201', 'B201_oversized_1.jpg', 'oversized', 'ranní', '2026-06-01');
+  insert into public.missing_items (boxid, date, shift, count) values
+    ('B101', '2026-06-01', 'ranní', 11),
+    ('B201', '2026-06-01', 'ranní', 22);`;
+
+/** A failure as a refusal; anything but the two kinds of 42501 is a fault and thrown on. */
+export function refusalOf(error: unknown): Outcome {
+  if (error instanceof Error && 'code' in error && error.code === '42501') {
+    if (/^permission denied for /.test(error.message)) return { refused: 'privilege' };
+    if (/violates row-level security policy/.test(error.message)) return { refused: 'policy' };
+  }
+  throw error;
+}
+
+interface AccessCase {
+  what: string;
+  sql: string;
+  expected: Record<Actor, Outcome>;
+}
+
+const privilege = { refused: 'privilege' } as const;
+const policy = { refused: 'policy' } as const;
+const rows = (...answered: Record<string, unknown>[]): Outcome => ({ rows: answered });
+const everyone = (outcome: Outcome): Record<Actor, Outcome> => ({
+  first: outcome,
+  second: outcome,
+  anon: outcome,
+  service: outcome,
+});
+
+export const ACCESS_CASES: AccessCase[] = [
+  {
+    what: 'routes: read',
+    sql: 'select id from public.routes order by id',
+    expected: {
+      first: rows({ id: 'route-andel' }),
+      second: rows({ id: 'route-karlin' }),
+      anon: privilege,
+      service: rows({ id: 'route-andel' }, { id: 'route-karlin' }),
+    },
+  },
+  {
+    what: 'routes: reassign',
+    sql: "update public.routes set courierid = 'x' where id = 'route-andel' returning id",
+    expected: { ...everyone(privilege), service: rows({ id: 'route-andel' }) },
+  },
+  {
+    what: 'boxes: read',
+    sql: 'select route_id, count(*)::int as n from public.boxes group by route_id order by route_id',
+    expected: {
+      first: rows({ route_id: 'route-andel', n: 8 }),
+      second: rows({ route_id: 'route-karlin', n: 3 }),
+      anon: privilege,
+      service: rows({ route_id: 'route-andel', n: 8 }, { route_id: 'route-karlin', n: 3 }),
+    },
+  },
+  {
+    what: 'boxes: mark a box of the first route delivered',
+    sql: "update public.boxes set delivered = true where boxid = 'B102' returning boxid",
+    expected: {
+      first: rows({ boxid: 'B102' }),
+      second: rows(),
+      anon: privilege,
+      service: rows({ boxid: 'B102' }),
+    },
+  },
+  {
+    what: 'boxes: rename',
+    sql: "update public.boxes set boxname = 'x' where boxid = 'B102' returning boxid",
+    expected: { ...everyone(privilege), service: rows({ boxid: 'B102' }) },
+  },
+  {
+    what: 'boxes: add',
+    sql: "insert into public.boxes (boxid, route_id) values ('B999', 'route-andel') returning boxid",
+    expected: { ...everyone(privilege), service: rows({ boxid: 'B999' }) },
+  },
+  {
+    what: 'boxes: delete',
+    sql: "delete from public.boxes where boxid = 'B102' returning boxid",
+    expected: { ...everyone(privilege), service: rows({ boxid: 'B102' }) },
+  },
+  {
+    what: 'photos: read',
+    sql: 'select boxid from public.photos order by boxid',
+    expected: {
+      first: rows({ boxid: 'B101' }),
+      second: rows({ boxid: 'B201' }),
+      anon: privilege,
+      service: rows({ boxid: 'B101' }, { boxid: 'B201' }),
+    },
+  },
+  {
+    what: 'photos: add one for a box of the first route',
+    sql: `insert into public.photos (boxid, fileid, tag, shift, date)
+          values ('B102', 'B102_oversized_1.jpg', 'oversized', 'ranní', '2026-06-02') returning boxid`,
+    expected: {
+      first: rows({ boxid: 'B102' }),
+      second: policy,
+      anon: privilege,
+      service: rows({ boxid: 'B102' }),
+    },
+  },
+  {
+    what: 'photos: delete',
+    sql: "delete from public.photos where boxid = 'B101' returning boxid",
+    expected: { ...everyone(privilege), service: rows({ boxid: 'B101' }) },
+  },
+  {
+    what: 'missing items: read',
+    sql: 'select boxid, count::int from public.missing_items order by boxid',
+    expected: {
+      first: rows({ boxid: 'B101', count: 11 }),
+      second: rows({ boxid: 'B201', count: 22 }),
+      anon: privilege,
+      service: rows({ boxid: 'B101', count: 11 }, { boxid: 'B201', count: 22 }),
+    },
+  },
+  {
+    what: 'missing items: upsert a count of the first route',
+    sql: `insert into public.missing_items (boxid, date, shift, count) values ('B101', '2026-06-01', 'ranní', 3)
+          on conflict (boxid, date, shift) do update set count = excluded.count returning count::int`,
+    expected: { first: rows({ count: 3 }), second: policy, anon: privilege, service: rows({ count: 3 }) },
+  },
+  {
+    what: 'missing items: delete',
+    sql: "delete from public.missing_items where boxid = 'B101' returning boxid",
+    expected: { ...everyone(privilege), service: rows({ boxid: 'B101' }) },
+  },
+  {
+    what: 'whitelist: read',
+    sql: 'select count(*)::int as n from public.whitelist',
+    expected: { ...everyone(privilege), service: rows({ n: 3 }) },
+  },
+  {
+    what: 'whitelist: ask about one address',
+    sql: "select public.is_email_whitelisted('novy.kuryr@trasko.cz') as allowed",
+    expected: everyone(rows({ allowed: true })),
+  },
+  {
+    what: 'sign-up hook: call',
+    sql: `select public.hook_before_user_created('{"user":{"email":"kuryr@trasko.cz"}}') as answer`,
+    expected: { ...everyone(privilege), service: rows({ answer: {} }) },
+  },
+  {
+    what: "the courier's boxes: ask",
+    sql: 'select count(*)::int as n from private.my_box_ids()',
+    expected: { first: rows({ n: 8 }), second: rows({ n: 3 }), anon: privilege, service: privilege },
+  },
+  {
+    what: 'auth users: read',
+    sql: 'select count(*)::int as n from auth.users',
+    expected: everyone(privilege),
+  },
+  {
+    what: 'buckets: read',
+    sql: 'select id from storage.buckets',
+    expected: { ...everyone(rows()), service: rows({ id: 'photos' }) },
+  },
+  {
+    what: 'objects: upload a photo of a box of the first route',
+    sql: "insert into storage.objects (bucket_id, name) values ('photos', 'B102_oversized_1.jpg')",
+    expected: { first: rows(), second: policy, anon: policy, service: rows() },
+  },
+];
+
+/** Every case as one test against `runAs`, each actor's outcome side by side. */
+export function itFollowsTheAccessRules(runAs: () => RunAs): void {
+  it.each(ACCESS_CASES)('$what', async ({ sql, expected }) => {
+    const outcomes: Partial<Record<Actor, Outcome>> = {};
+    for (const actor of Object.keys(ACTORS) as Actor[]) outcomes[actor] = await runAs()(ACTORS[actor], sql);
+    expect(outcomes).toEqual(expected);
+  });
+}

@@ -1,0 +1,177 @@
+import { readdir, readFile } from 'node:fs/promises';
+import path from 'node:path';
+import type pg from 'pg';
+import { applyMigration, pendingMigrations } from '../src/db/migrations.js';
+import { setCaller, SUPERUSER, type Caller } from '../src/db/sessions.js';
+import { settingsFromEnv } from '../src/settings.js';
+import {
+  ACCESS_FIXTURE_SQL,
+  ACTORS,
+  itFollowsTheAccessRules,
+  refusalOf,
+  type RunAs,
+} from './access-rules.js';
+import { itHasTheHostedRolesAndOwners, itRefusesWhatHostedRefuses } from './hosted-roles.js';
+import {
+  inTransaction,
+  postgresBinDir,
+  sessionOf,
+  startPostgresServer,
+  type PostgresServer,
+} from './postgres-server.js';
+
+const binDir = postgresBinDir();
+const required = process.env.CI === 'true';
+const missing = 'PostgreSQL is not installed (no initdb and pg_ctl on PATH or in /usr/lib/postgresql/*/bin)';
+if (binDir === null && !required) {
+  console.warn(
+    `${missing}: the tests on a real server are skipped; apt-get install postgresql (as .ci/run does) runs them.`,
+  );
+}
+const describeServer = binDir === null && !required ? describe.skip : describe;
+
+const supabaseDir = settingsFromEnv({}).supabaseDir;
+const bootstrapSql = new URL('../src/db/bootstrap.sql', import.meta.url);
+
+/**
+ * The hosted setup as the local backend has it (bootstrap as the superuser), then every migration
+ * and the seed as postgres, each in a transaction of its own as `supabase db push --include-seed`
+ * runs them, stopping at the first that fails. `beforeMigrations` changes the setup first.
+ */
+async function setUpLikeHosted(
+  server: PostgresServer,
+  database: string,
+  beforeMigrations: (admin: pg.Client) => Promise<unknown> = async () => undefined,
+): Promise<void> {
+  const admin = await server.connect(SUPERUSER, database);
+  try {
+    await admin.query(await readFile(bootstrapSql, 'utf8'));
+    await beforeMigrations(admin);
+  } finally {
+    await admin.end();
+  }
+  const owner = await server.connect('postgres', database);
+  try {
+    for (const migration of await pendingMigrations(supabaseDir, new Set())) {
+      await inTransaction(owner, () => applyMigration(sessionOf(owner), migration));
+    }
+    const seed = await readFile(path.join(supabaseDir, 'seed.sql'), 'utf8');
+    await inTransaction(owner, () => owner.query(seed));
+  } finally {
+    await owner.end();
+  }
+}
+
+describeServer('the schema on a real PostgreSQL server, set up as a hosted project', () => {
+  let server: PostgresServer;
+  let admin: pg.Client;
+  let owner: pg.Client;
+  let authenticator: pg.Client;
+
+  beforeAll(async () => {
+    if (binDir === null) throw new Error(`${missing}, and CI must run the tests on a real server`);
+    server = await startPostgresServer(binDir);
+    await setUpLikeHosted(server, 'postgres');
+    admin = await server.connect(SUPERUSER);
+    owner = await server.connect('postgres');
+    authenticator = await server.connect('authenticator');
+    await owner.query(ACCESS_FIXTURE_SQL);
+  }, 600_000);
+  afterAll(async () => {
+    await Promise.all([admin, owner, authenticator].map((client) => client?.end()));
+    await server?.stop();
+  }, 600_000);
+
+  /** Runs `work` as the caller, the way the Data API logs in and switches, then rolls back. */
+  async function asCaller<T>(caller: Caller, work: () => Promise<T>): Promise<T> {
+    await authenticator.query('begin');
+    try {
+      await setCaller(sessionOf(authenticator), caller);
+      return await work();
+    } finally {
+      await authenticator.query('rollback');
+    }
+  }
+
+  it('applies every migration and the seed, the photo bucket included', async () => {
+    const files = (await readdir(path.join(supabaseDir, 'migrations'))).filter((f) => f.endsWith('.sql'));
+    const applied = await admin.query('select version from supabase_migrations.schema_migrations order by 1');
+    expect(applied.rows.map((row: { version: string }) => row.version)).toEqual(
+      files.map((f) => f.split('_')[0]).sort(),
+    );
+    const stored = await admin.query(
+      'select (select count(*)::int from public.boxes) as boxes, array(select id from storage.buckets) as buckets',
+    );
+    expect(stored.rows).toEqual([{ boxes: 11, buckets: ['photos'] }]);
+  });
+
+  it('keeps the photo bucket when storage refuses a migration its policy', async () => {
+    const database = 'without_policy_grants';
+    await admin.query(`create database ${database}`);
+    try {
+      // A server without hosted's allowance for policies on storage.objects refuses them.
+      await expect(
+        setUpLikeHosted(server, database, (setup) =>
+          setup.query('revoke supabase_storage_admin from postgres'),
+        ),
+      ).rejects.toThrow('must be owner of table objects');
+      const check = await server.connect(SUPERUSER, database);
+      try {
+        expect((await check.query('select id from storage.buckets')).rows).toEqual([{ id: 'photos' }]);
+      } finally {
+        await check.end();
+      }
+    } finally {
+      // Roles belong to the whole cluster.
+      await admin.query('grant supabase_storage_admin to postgres');
+    }
+  });
+
+  itHasTheHostedRolesAndOwners(() => async (sql) => (await admin.query(sql)).rows);
+
+  itRefusesWhatHostedRefuses(() => async (sql) => {
+    await owner.query('begin');
+    try {
+      await owner.query(sql);
+      return null;
+    } catch (error) {
+      return error instanceof Error ? error.message : String(error);
+    } finally {
+      await owner.query('rollback');
+    }
+  });
+
+  describe('access rules, as the Data API switches roles', () => {
+    const runAs: RunAs = async (caller, sql) => {
+      try {
+        return { rows: await asCaller(caller, async () => (await authenticator.query(sql)).rows) };
+      } catch (error) {
+        return refusalOf(error);
+      }
+    };
+    itFollowsTheAccessRules(() => runAs);
+  });
+
+  describe('time limits of the API roles', () => {
+    it.each([
+      ['anon', '3s'],
+      ['first', '8s'],
+      ['service', '0'],
+    ] as const)('gives %s a limit of %s', async (actor, limit) => {
+      const shown = await asCaller(ACTORS[actor], () => authenticator.query('show statement_timeout'));
+      expect(shown.rows).toEqual([{ statement_timeout: limit }]);
+    });
+
+    it('cancels a slow statement of anon', async () => {
+      const started = Date.now();
+      await expect(
+        asCaller(ACTORS.anon, () => authenticator.query('select pg_sleep(60)')),
+      ).rejects.toMatchObject({
+        code: '57014',
+      });
+      const elapsed = Date.now() - started;
+      expect(elapsed).toBeGreaterThanOrEqual(2_900);
+      expect(elapsed).toBeLessThan(50_000);
+    });
+  });
+});
