@@ -1,3 +1,4 @@
+import { PGlite } from '@electric-sql/pglite';
 import { appendFile, cp, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -63,6 +64,21 @@ describe('database', () => {
       }
     } finally {
       await rm(root, { recursive: true, force: true });
+    }
+  });
+
+  it('tells what to do with a data folder made before the hosted roles', async () => {
+    const dataDir = await mkdtemp(path.join(tmpdir(), 'trasko-db-'));
+    try {
+      // PGlite's own default: a database whose superuser is postgres.
+      const old = await PGlite.create(path.join(dataDir, 'db'));
+      await old.close();
+      const { supabaseDir } = settingsFromEnv({});
+      await expect(Database.open({ dataDir, supabaseDir })).rejects.toThrow(
+        `holds a database made without the hosted roles; delete ${dataDir} to start again from the seed`,
+      );
+    } finally {
+      await rm(dataDir, { recursive: true, force: true });
     }
   });
 });
