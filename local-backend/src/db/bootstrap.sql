@@ -235,7 +235,8 @@ reset role;
 -- On hosted, supautils lets postgres create, alter and drop policies on storage.objects without
 -- owning the table; plain PostgreSQL leaves policies to the owner. Here postgres is a member of
 -- the owner instead, and an event trigger refuses postgres every other change to what storage
--- owns, worded as hosted refuses it, so a migration that would fail there fails here too.
+-- owns, worded as hosted refuses it, so a migration that would fail there fails here too. Still
+-- looser than hosted: the membership lets postgres SET ROLE to the owner, and GRANT on its tables.
 grant supabase_storage_admin to postgres;
 create schema if not exists platform;
 create or replace function platform.refuse_storage_owner_changes() returns event_trigger

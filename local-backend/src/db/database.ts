@@ -53,6 +53,8 @@ class Engine {
  * The embedded Postgres, as one of a hosted project's roles sees it. `open` gives the superuser's
  * view (bootstrap, operators, tests); `as` the view of a login role, whose every transaction runs
  * as that role (SET LOCAL SESSION AUTHORIZATION), so what the role may not do fails here as there.
+ * PGlite has one session, logged in as the superuser: SQL that runs SET SESSION AUTHORIZATION
+ * itself could get back to it, which a server refuses a role that logged in as itself.
  */
 export class Database {
   private constructor(
