@@ -1,0 +1,328 @@
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { courierSession } from '../../test/courier-session';
+import { startFaultProxy, type FaultProxy } from '../../test/fault-proxy';
+import { startTestBackend, type TestBackend } from '../../test/local-backend';
+import type { BoxRow, RouteRow } from '../src/schema';
+import { projectEnv, rows, runTool } from './run-tool';
+
+let backend: TestBackend;
+let proxy: FaultProxy;
+let dir: string;
+
+beforeAll(async () => {
+  backend = await startTestBackend();
+  proxy = await startFaultProxy(backend.url);
+  dir = await mkdtemp(path.join(tmpdir(), 'trasko-import-'));
+});
+afterEach(() => proxy.reset());
+afterAll(async () => {
+  await proxy?.stop();
+  await backend?.stop();
+  await rm(dir, { recursive: true, force: true });
+});
+
+const HEADER = 'route_id;route_name;courier_email;box_id;box_name;location;order';
+const JAN = { id: '11111111-1111-4111-8111-111111111111', email: 'kuryr@trasko.cz' };
+const PETRA = { id: '22222222-2222-4222-8222-222222222222', email: 'druhy.kuryr@trasko.cz' };
+
+let files = 0;
+/** A file as a Czech spreadsheet saves it: UTF-8 with a byte-order mark, semicolons, CRLF. */
+async function csvFile(...lines: string[]): Promise<string> {
+  files += 1;
+  const file = path.join(dir, `den-${files}.csv`);
+  await writeFile(file, '\ufeff' + [HEADER, ...lines].join('\r\n') + '\r\n');
+  return file;
+}
+
+/** Runs the import against the backend through the proxy, so that a test can cut its requests. */
+const runImport = (file: string, ...flags: string[]) =>
+  runTool(['import', file, ...flags], { ...projectEnv(backend), SUPABASE_URL: proxy.url });
+
+type Box = Pick<BoxRow, 'boxid' | 'boxname' | 'location' | 'orderid' | 'route_id' | 'delivered'>;
+
+async function state(): Promise<{ routes: RouteRow[]; boxes: Box[] }> {
+  return {
+    routes: await rows<RouteRow>(backend, 'routes?select=id,routenametag,courierid&order=id'),
+    boxes: await rows<Box>(
+      backend,
+      'boxes?select=boxid,boxname,location,orderid,route_id,delivered&order=boxid',
+    ),
+  };
+}
+
+const boxesOf = async (route: string): Promise<Box[]> =>
+  (await state()).boxes.filter((b) => b.route_id === route);
+
+describe('import of a day', () => {
+  it('creates the routes and boxes of a spreadsheet export, and a second import changes nothing', async () => {
+    const file = await csvFile(
+      `route-stodulky;Praha 13 – Stodůlky;${JAN.email};S1;"Box ""Luka""; u metra";"Mukařovského 1,\r\nPraha 13";2`,
+      `route-stodulky;Praha 13 – Stodůlky;${JAN.email};S2;Box Hůrka;;1`,
+      `route-stodulky;Praha 13 – Stodůlky;${JAN.email};S3;Box Lužiny;Archeologická 2;`,
+      `route-zlicin;Praha 17 – Zličín;${PETRA.email.toUpperCase()};Z1;Box Zličín;Řevnická 1;1`,
+    );
+    const first = await runImport(file);
+    expect(first).toMatchObject({ code: 0, stderr: '' });
+    expect(first.stdout).toContain('Trasy: nové 2, změněné 0, beze změny 0');
+    expect(first.stdout).toContain('Boxy: nové 4, změněné 0, přesunuté 0, beze změny 0, odebrané 0');
+
+    const { routes, boxes } = await state();
+    expect(routes).toEqual(
+      expect.arrayContaining([
+        { id: 'route-stodulky', routenametag: 'Praha 13 – Stodůlky', courierid: JAN.id },
+        { id: 'route-zlicin', routenametag: 'Praha 17 – Zličín', courierid: PETRA.id },
+      ]),
+    );
+    expect(boxes.filter((box) => /^[SZ]\d$/.test(box.boxid))).toEqual([
+      {
+        boxid: 'S1',
+        boxname: 'Box "Luka"; u metra',
+        location: 'Mukařovského 1,\nPraha 13',
+        orderid: 2,
+        route_id: 'route-stodulky',
+        delivered: false,
+      },
+      {
+        boxid: 'S2',
+        boxname: 'Box Hůrka',
+        location: null,
+        orderid: 1,
+        route_id: 'route-stodulky',
+        delivered: false,
+      },
+      {
+        boxid: 'S3',
+        boxname: 'Box Lužiny',
+        location: 'Archeologická 2',
+        orderid: null,
+        route_id: 'route-stodulky',
+        delivered: false,
+      },
+      {
+        boxid: 'Z1',
+        boxname: 'Box Zličín',
+        location: 'Řevnická 1',
+        orderid: 1,
+        route_id: 'route-zlicin',
+        delivered: false,
+      },
+    ]);
+
+    const before = await state();
+    const again = await runImport(file);
+    expect(again.code).toBe(0);
+    expect(again.stdout).toContain('Trasy: nové 0, změněné 0, beze změny 2');
+    expect(again.stdout).toContain('Boxy: nové 0, změněné 0, přesunuté 0, beze změny 4, odebrané 0');
+    expect(again.stdout).toContain('Nic se nezměnilo');
+    expect(await state()).toEqual(before);
+  });
+
+  it('moves a box the file puts on another route, keeps the ones it no longer lists until --prune', async () => {
+    const listed = [1, 2, 3, 4, 5].map(
+      (n) => `route-andel;Praha 5 – Anděl;${JAN.email};B10${n};Box ${n};Ulice ${n};${n}`,
+    );
+    const file = await csvFile(...listed, `route-andel;Praha 5 – Anděl;${JAN.email};B203;Box Palmovka;;6`);
+
+    const kept = await runImport(file);
+    expect(kept.code).toBe(0);
+    expect(kept.stdout).toContain('Boxy: nové 0, změněné 5, přesunuté 1, beze změny 0, odebrané 0');
+    expect(kept.stdout).toContain('přesun: box B203 z trasy route-karlin na trasu route-andel');
+    expect(kept.stdout).toMatch(
+      /neuvádí \(zůstávají.*\n {2}B106 \(trasa route-andel\)\n {2}B107 .*\n {2}B108 /,
+    );
+    expect((await boxesOf('route-andel')).map((box) => box.boxid)).toEqual([
+      'B101',
+      'B102',
+      'B103',
+      'B104',
+      'B105',
+      'B106',
+      'B107',
+      'B108',
+      'B203',
+    ]);
+    // A box's day state is not the file's: B101 stays delivered.
+    expect((await boxesOf('route-andel'))[0]).toMatchObject({
+      boxid: 'B101',
+      boxname: 'Box 1',
+      delivered: true,
+    });
+    expect((await boxesOf('route-karlin')).map((box) => box.boxid)).toEqual(['B201', 'B202']);
+
+    const pruned = await runImport(file, '--prune');
+    expect(pruned.code).toBe(0);
+    expect(pruned.stdout).toContain('Boxy: nové 0, změněné 0, přesunuté 0, beze změny 6, odebrané 3');
+    expect(pruned.stdout).toMatch(/Odebrané boxy.*\n {2}B106 .*\n {2}B107 .*\n {2}B108 /);
+    expect((await boxesOf('route-andel')).map((box) => box.boxid)).toEqual([
+      'B101',
+      'B102',
+      'B103',
+      'B104',
+      'B105',
+      'B203',
+    ]);
+    // The route the file does not list keeps the rest of its boxes.
+    expect((await boxesOf('route-karlin')).map((box) => box.boxid)).toEqual(['B201', 'B202']);
+  });
+
+  it('with --dry-run prints the summary of the real import and writes nothing', async () => {
+    const file = await csvFile(
+      `route-karlin;Praha 8 – Karlín (nová);${JAN.email};B201;Box Florenc;Křižíkova 148/34, Praha 8;1`,
+      `route-karlin;Praha 8 – Karlín (nová);${JAN.email};B101;Box Anděl;;2`,
+      `route-karlin;Praha 8 – Karlín (nová);${JAN.email};K9;Box Nový;;3`,
+    );
+    const before = await state();
+    const dry = await runImport(file, '--dry-run', '--prune');
+    expect(dry.code).toBe(0);
+    expect(dry.stdout).toContain('nic se nezapsalo');
+    expect(await state()).toEqual(before);
+
+    const real = await runImport(file, '--prune');
+    expect(real.code).toBe(0);
+    const summaryOf = (text: string) => text.split('\n').filter((line) => /^(Trasy|Boxy):|přesun/.test(line));
+    expect(summaryOf(dry.stdout)).toEqual(summaryOf(real.stdout));
+    expect(summaryOf(real.stdout)).toEqual([
+      'Trasy: nové 0, změněné 1, beze změny 0',
+      'Boxy: nové 1, změněné 0, přesunuté 1, beze změny 1, odebrané 1',
+      '  přesun: box B101 z trasy route-andel na trasu route-karlin',
+    ]);
+  });
+});
+
+describe('import refused', () => {
+  it('reports every problem of the file at once, with its line, and writes nothing', async () => {
+    const file = await csvFile(
+      `route-a;Trasa A;${JAN.email};A1;Box A1;;1`,
+      `route-a;Trasa A;${JAN.email};A2;;;druhý`,
+      `route-a;Trasa A2;novy.kuryr@trasko.cz;A1;"Box\r\nA1 znovu";;3`,
+      `route-b;Trasa B;nikdo@example.cz;A3;Box A3;;4`,
+      `route-c;Trasa C;Novy.Kuryr@trasko.cz;A4;Box A4;;5`,
+    );
+    const before = await state();
+    const run = await runImport(file);
+    expect(run.code).toBe(1);
+    expect(run.stdout).toBe('');
+    expect(run.stderr.trim().split('\n')).toEqual([
+      `Chyba: Soubor „${file}“ nelze importovat, nic se nezapsalo. Problémy (7):`,
+      'řádek 3: chybí hodnota: box_name',
+      'řádek 3: order „druhý“ není celé číslo',
+      'řádek 4: box A1 je v souboru podruhé (poprvé na řádku 2)',
+      'řádek 4: trasa route-a má tady název „Trasa A2“, na řádku 2 „Trasa A“',
+      `řádek 4: trasa route-a má tady kurýra novy.kuryr@trasko.cz, na řádku 2 ${JAN.email}`,
+      'řádek 6: kurýr nikdo@example.cz nemá účet a adresa není na whitelistu; přidejte ji ' +
+        '(npm run operator -- whitelist add nikdo@example.cz) a kurýr se pak zaregistruje v aplikaci',
+      'řádek 7: kurýr novy.kuryr@trasko.cz nemá účet; adresa je na whitelistu, kurýr se musí nejdřív ' +
+        'zaregistrovat v aplikaci',
+    ]);
+    expect(await state()).toEqual(before);
+  });
+
+  it.each([
+    [
+      'not UTF-8',
+      Buffer.from(`${HEADER}\nroute-a;Trasa;${JAN.email};A1;Box \xdajezd;;1\n`, 'latin1'),
+      'řádek 2: soubor není v kódování UTF-8',
+    ],
+    ['a file that does not exist', null, 'neexistuje'],
+  ])('refuses %s', async (_case, bytes, message) => {
+    const file = path.join(dir, `odmitnuty-${files++}.csv`);
+    if (bytes !== null) await writeFile(file, bytes);
+    const run = await runImport(file);
+    expect(run.code).toBe(1);
+    expect(run.stderr).toContain(message);
+  });
+});
+
+describe('the import functions', () => {
+  const calls = [
+    ['operator_courier_accounts', { emails: [JAN.email] }],
+    ['operator_import_routes', { routes: [], prune: true, dry_run: false }],
+  ] as const;
+
+  it.each(calls)('%s answers only the service role', async (name, args) => {
+    const session = await courierSession(backend);
+    const callers = [
+      ['anon', backend.anonKey, 401],
+      ['a courier', String(session.access_token), 403],
+      ['the service role', backend.serviceRoleKey, 200],
+    ] as const;
+    for (const [who, token, status] of callers) {
+      const response = await fetch(`${backend.url}/rest/v1/rpc/${name}`, {
+        method: 'POST',
+        headers: {
+          apikey: backend.anonKey,
+          authorization: `Bearer ${token}`,
+          'content-type': 'application/json',
+        },
+        body: JSON.stringify(args),
+      });
+      expect({ who, status: response.status }).toEqual({ who, status });
+    }
+  });
+});
+
+describe('import all or nothing', () => {
+  const day = () =>
+    csvFile(
+      `route-a;Trasa A;${PETRA.email};B202;Box Karlínské náměstí;;1`,
+      ...Array.from(
+        { length: 50 },
+        (_, n) => `route-a;Trasa A;${PETRA.email};N${n};Box ${n};Ulice ${n};${n + 2}`,
+      ),
+    );
+
+  it('leaves the database as it was when the connection is cut while the request is sent', async () => {
+    const file = await day();
+    const before = await state();
+    proxy.inject({
+      method: 'POST',
+      target: /^\/rest\/v1\/rpc\/operator_import_routes/,
+      fault: { kind: 'cutRequest' },
+    });
+    const run = await runImport(file);
+    expect(run.code).toBe(1);
+    expect(run.stderr).toContain('Nepodařilo se zapsat trasy a boxy');
+    expect(proxy.to(/operator_import_routes/).map((request) => request.fault)).toEqual(['cutRequest']);
+    expect(await state()).toEqual(before);
+  });
+
+  it('leaves the database as it was when the import function fails after its first writes', async () => {
+    const before = await state();
+    // The routes are written first; a box without an id then fails the boxes' insert.
+    const response = await backend.admin('rpc/operator_import_routes', {
+      method: 'POST',
+      body: JSON.stringify({
+        routes: [
+          { id: 'route-karlin', name: 'Jiný název', courier_email: JAN.email, boxes: [] },
+          { id: 'route-nova', name: 'Nová', courier_email: JAN.email, boxes: [{ id: null, name: 'Bez id' }] },
+        ],
+        prune: true,
+        dry_run: false,
+      }),
+    });
+    expect(response.status).toBe(400);
+    expect(await response.json()).toMatchObject({ code: '23502' });
+    expect(await state()).toEqual(before);
+  });
+
+  it('has written all of it when only the answer is lost, and the next import says so', async () => {
+    const file = await day();
+    proxy.inject({
+      method: 'POST',
+      target: /^\/rest\/v1\/rpc\/operator_import_routes/,
+      fault: { kind: 'loseAnswer' },
+    });
+    const lost = await runImport(file);
+    expect(lost.code).toBe(1);
+    expect(lost.stderr).toContain('Nepodařilo se zapsat trasy a boxy');
+    const boxes = await boxesOf('route-a');
+    expect(boxes).toHaveLength(51);
+
+    proxy.lift();
+    const again = await runImport(file);
+    expect(again.code).toBe(0);
+    expect(again.stdout).toContain('Boxy: nové 0, změněné 0, přesunuté 0, beze změny 51, odebrané 0');
+  });
+});
