@@ -1,6 +1,6 @@
 import type { Context } from 'hono';
 import type { BackendContext } from '../context.js';
-import type { JwtFailure } from '../jwt.js';
+import type { Claims, JwtFailure } from '../jwt.js';
 import { AuthError } from './errors.js';
 import { type UserRow, findUserById } from './users.js';
 
@@ -28,8 +28,8 @@ function failureText(failure: JwtFailure): string {
   }
 }
 
-/** The checks of every endpoint that needs a signed-in user: token, user, session. */
-export async function requireAuthentication(ctx: BackendContext, c: Context): Promise<Authenticated> {
+/** The verified claims of the request's bearer token. */
+async function bearerClaims(ctx: BackendContext, c: Context): Promise<Claims> {
   const match = /^bearer\s+(\S+)\s*$/i.exec(c.req.header('authorization') ?? '');
   if (!match?.[1]) throw new AuthError(401, 'no_authorization', 'This endpoint requires a Bearer token');
   const check = await ctx.keys.verify(match[1]);
@@ -40,7 +40,23 @@ export async function requireAuthentication(ctx: BackendContext, c: Context): Pr
       `invalid JWT: unable to parse or verify signature, ${failureText(check.failure)}`,
     );
   }
-  const { sub, session_id: sessionId, aud } = check.claims;
+  return check.claims;
+}
+
+/** The roles the auth service takes as administrators (its default JWT admin roles). */
+const ADMIN_ROLES = ['service_role', 'supabase_admin'];
+
+/** The check of the admin endpoints: a valid token of an admin role; no user or session needed. */
+export async function requireAdmin(ctx: BackendContext, c: Context): Promise<void> {
+  const { role } = await bearerClaims(ctx, c);
+  if (typeof role !== 'string' || !ADMIN_ROLES.includes(role)) {
+    throw new AuthError(403, 'not_admin', 'User not allowed');
+  }
+}
+
+/** The checks of every endpoint that needs a signed-in user: token, user, session. */
+export async function requireAuthentication(ctx: BackendContext, c: Context): Promise<Authenticated> {
+  const { sub, session_id: sessionId, aud } = await bearerClaims(ctx, c);
   if (typeof sub !== 'string' || sub === '')
     throw new AuthError(403, 'bad_jwt', 'invalid claim: missing sub claim');
   if (!UUID.test(sub)) throw new AuthError(400, 'bad_jwt', 'invalid claim: sub claim must be a UUID');

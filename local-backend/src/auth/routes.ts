@@ -1,6 +1,7 @@
 import { getConnInfo } from '@hono/node-server/conninfo';
 import { type Context, Hono } from 'hono';
 import type { BackendContext } from '../context.js';
+import { listUsers } from './admin-users.js';
 import { requireAuthentication } from './bearer.js';
 import { AuthError, OAuthError, authErrorResponse, unexpectedFailure, validationFailed } from './errors.js';
 import { jsonBody } from './request-body.js';
@@ -19,7 +20,10 @@ function remoteAddress(c: Context): string {
   }
 }
 
-/** The part of the auth API the app uses: sign-up, token grants, logout and the current user. */
+/**
+ * The part of the auth API the app and the operator tool use: sign-up, token grants, logout, the
+ * current user and the admin list of users.
+ */
 export function authRoutes(ctx: BackendContext): Hono {
   const auth = new Hono();
 
@@ -59,7 +63,19 @@ export function authRoutes(ctx: BackendContext): Hono {
     return c.json(await ctx.db.transaction((tx) => userJson(tx, user)));
   });
 
-  auth.notFound((c) => authErrorResponse(c, new AuthError(404, 'not_found', 'Not Found')));
+  auth.get('/admin/users', (c) => listUsers(ctx, c));
+
+  // A mounted app's own not-found handler is never asked: the catch-all answers instead.
+  auth.all('*', (c) =>
+    authErrorResponse(
+      c,
+      new AuthError(
+        404,
+        'not_found',
+        `Not Found: the local backend does not provide ${c.req.method} ${c.req.path}`,
+      ),
+    ),
+  );
   auth.onError((error, c) => {
     if (error instanceof AuthError || error instanceof OAuthError) return authErrorResponse(c, error);
     console.error('auth: unexpected failure', error);

@@ -72,6 +72,24 @@ export async function findUserById(tx: Transaction, id: string): Promise<UserRow
   return result.rows[0] ?? null;
 }
 
+/** One page of the audience's users, newest first, as the admin user list orders them. */
+export async function usersPage(
+  tx: Transaction,
+  aud: string,
+  page: { offset: bigint; limit: bigint },
+): Promise<{ users: UserRow[]; total: bigint }> {
+  const rows = await tx.query<UserRow>(
+    `select ${userColumns} from auth.users u where u.aud = $1
+      order by u.created_at desc, u.id offset $2 limit $3`,
+    [aud, page.offset.toString(), page.limit.toString()],
+  );
+  const total = await tx.query<{ total: string }>(
+    'select count(*)::text as total from auth.users where aud = $1',
+    [aud],
+  );
+  return { users: rows.rows, total: BigInt(total.rows[0]?.total ?? '0') };
+}
+
 /** The user object of the auth API, members in the service's order, absent timestamps omitted. */
 export async function userJson(tx: Transaction, user: UserRow): Promise<Record<string, unknown>> {
   const identities = await tx.query<IdentityRow>(
