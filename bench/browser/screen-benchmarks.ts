@@ -129,7 +129,7 @@ export async function photoUploadRow(
   const baseline = () =>
     rawUpload(
       page,
-      `${backend.url}/storage/v1/object/photos/${boxId}_raw_${uploads++}.jpg`,
+      `${backend.url}/storage/v1/object/photos/${boxId}_oversized_${uploads++}.jpg`,
       session,
       backend.anonKey,
     );

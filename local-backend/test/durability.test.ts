@@ -94,7 +94,9 @@ async function writeUntilKilled(
     return stream(
       (i) => {
         const bytes = randomBytes(4096 + Math.floor(Math.random() * (1024 * 1024 - 4096)));
-        const key = `durability/${round}/${who}-${i}.jpg`;
+        // The app's key form, which couriers' uploads must have: round, stream and sequence number
+        // stand in for the capture time.
+        const key = `B102_oversized_${round}${who === 'courier' ? 1 : 2}${String(i).padStart(6, '0')}.jpg`;
         sent.set(i, { key, digest: sha256(bytes) });
         const file = new Blob([bytes], { type: 'image/jpeg' });
         const form = new FormData();

@@ -4,7 +4,7 @@ import { JwtKeys, nowSeconds } from '../src/jwt.js';
 import type { RunningBackend } from '../src/server.js';
 import { DEFAULT_JWT_SECRET } from '../src/settings.js';
 import type { ErrorBody } from '../src/storage/errors.js';
-import { DEMO, api, clientOf, signIn, startTestBackend } from './harness.js';
+import { DEMO, api, clientOf, rawRequest, signIn, startTestBackend } from './harness.js';
 
 type Who = 'courier' | 'anon' | 'service' | 'nobody' | 'expired' | 'forged' | 'garbage';
 /** The bearer token each kind of caller sends; null sends no Authorization header at all. */
@@ -17,7 +17,8 @@ async function callerTokens(backend: RunningBackend): Promise<Tokens> {
     anon: backend.anonKey,
     service: backend.serviceRoleKey,
     nobody: null,
-    expired: await new JwtKeys(DEFAULT_JWT_SECRET).sign({ ...claims, exp: nowSeconds() - 5 }),
+    // Past the clock skew the Data API allows too.
+    expired: await new JwtKeys(DEFAULT_JWT_SECRET).sign({ ...claims, exp: nowSeconds() - 120 }),
     forged: await new JwtKeys('a-different-secret-that-is-also-32-characters').sign({
       ...claims,
       exp: nowSeconds() + 3600,
@@ -75,7 +76,7 @@ const jpeg = new Uint8Array([
 function appForm(bytes: Uint8Array = jpeg, type = 'image/jpeg'): FormData {
   const form = new FormData();
   form.append('cacheControl', '3600');
-  form.append('', new Blob([bytes], { type }), '/data/user/0/cache/B7_oversized_987.jpg');
+  form.append('', new Blob([bytes], { type }), '/data/user/0/cache/B101_oversized_987.jpg');
   return form;
 }
 
@@ -132,15 +133,15 @@ describe('storage', () => {
 
   describe('uploads', () => {
     it("stores the app's multipart photo with its row and serves the same bytes back", async () => {
-      const res = await postObject(backend, 'photos/route-andel/B7/987.jpg', { bearer: courier });
+      const res = await postObject(backend, 'photos/B101_oversized_987.jpg', { bearer: courier });
       expect(res.status).toBe(200);
       const body = (await res.json()) as { Id: string; Key: string };
-      expect(body).toEqual({ Id: expect.any(String), Key: 'photos/route-andel/B7/987.jpg' });
+      expect(body).toEqual({ Id: expect.any(String), Key: 'photos/B101_oversized_987.jpg' });
 
       const rows = await backend.db.transaction((tx) =>
         tx.query<Record<string, unknown>>(
           `select id, owner::text, owner_id, metadata, path_tokens from storage.objects
-            where bucket_id = 'photos' and name = 'route-andel/B7/987.jpg'`,
+            where bucket_id = 'photos' and name = 'B101_oversized_987.jpg'`,
         ),
       );
       expect(rows.rows).toEqual([
@@ -148,7 +149,7 @@ describe('storage', () => {
           id: body.Id,
           owner: DEMO.id,
           owner_id: DEMO.id,
-          path_tokens: ['route-andel', 'B7', '987.jpg'],
+          path_tokens: ['B101_oversized_987.jpg'],
           metadata: {
             eTag: `"${createHash('md5').update(jpeg).digest('hex')}"`,
             size: jpeg.byteLength,
@@ -161,11 +162,11 @@ describe('storage', () => {
         },
       ]);
 
-      const { data, error } = await service.from('photos').download('route-andel/B7/987.jpg');
+      const { data, error } = await service.from('photos').download('B101_oversized_987.jpg');
       expect(error).toBeNull();
       expect(await bytesOf(data)).toEqual(jpeg);
 
-      const raw = await api(backend, '/storage/v1/object/authenticated/photos/route-andel/B7/987.jpg', {
+      const raw = await api(backend, '/storage/v1/object/authenticated/photos/B101_oversized_987.jpg', {
         bearer: backend.serviceRoleKey,
       });
       expect(
@@ -184,32 +185,44 @@ describe('storage', () => {
       const storage = await courierStorage(backend);
       const asForm = await storage
         .from('photos')
-        .upload('js/blob.png', new Blob([jpeg], { type: 'image/png' }), { metadata: { box: 'B7' } });
+        .upload('B102_invalidCode_1.jpg', new Blob([jpeg], { type: 'image/png' }), {
+          metadata: { box: 'B7' },
+        });
       expect(asForm.error).toBeNull();
       expect(asForm.data).toEqual({
         id: expect.any(String),
-        path: 'js/blob.png',
-        fullPath: 'photos/js/blob.png',
+        path: 'B102_invalidCode_1.jpg',
+        fullPath: 'photos/B102_invalidCode_1.jpg',
       });
 
-      const asRaw = await storage.from('photos').upload('/js//raw.webp/', jpeg.slice().buffer, {
+      const asRaw = await storage.from('photos').upload('/B102_invalidCode_2.jpg/', jpeg.slice().buffer, {
         contentType: 'image/webp',
         metadata: { box: 'B8' },
       });
       expect(asRaw.error).toBeNull();
-      expect(asRaw.data?.fullPath).toBe('photos/js/raw.webp');
+      expect(asRaw.data?.fullPath).toBe('photos/B102_invalidCode_2.jpg');
 
       const rows = await backend.db.transaction((tx) =>
         tx.query<{ name: string; mimetype: string; cache: string; user_metadata: unknown }>(
           `select name, metadata->>'mimetype' as mimetype, metadata->>'cacheControl' as cache, user_metadata
-             from storage.objects where name like 'js/%' order by name`,
+             from storage.objects where name like 'B102\\_invalidCode\\_%' order by name`,
         ),
       );
       expect(rows.rows).toEqual([
-        { name: 'js/blob.png', mimetype: 'image/png', cache: 'max-age=3600', user_metadata: { box: 'B7' } },
-        { name: 'js/raw.webp', mimetype: 'image/webp', cache: 'max-age=3600', user_metadata: { box: 'B8' } },
+        {
+          name: 'B102_invalidCode_1.jpg',
+          mimetype: 'image/png',
+          cache: 'max-age=3600',
+          user_metadata: { box: 'B7' },
+        },
+        {
+          name: 'B102_invalidCode_2.jpg',
+          mimetype: 'image/webp',
+          cache: 'max-age=3600',
+          user_metadata: { box: 'B8' },
+        },
       ]);
-      const { data } = await service.from('photos').download('js/raw.webp');
+      const { data } = await service.from('photos').download('B102_invalidCode_2.jpg');
       expect(await bytesOf(data)).toEqual(jpeg);
     });
 
@@ -220,24 +233,26 @@ describe('storage', () => {
       form.append('second', new Blob([new Uint8Array([7])], { type: 'text/plain' }), 'other.txt');
       form.append('contentType', 'text/html');
       expect(
-        (await postObject(backend, 'photos/named-part.png', { bearer: courier, body: form })).status,
+        (await postObject(backend, 'photos/B103_oversized_1.jpg', { bearer: courier, body: form })).status,
       ).toBe(200);
       const rows = await backend.db.transaction((tx) =>
         tx.query<{ mimetype: string; cache: string }>(
           `select metadata->>'mimetype' as mimetype, metadata->>'cacheControl' as cache
-             from storage.objects where name = 'named-part.png'`,
+             from storage.objects where name = 'B103_oversized_1.jpg'`,
         ),
       );
       expect(rows.rows).toEqual([{ mimetype: 'image/png', cache: 'max-age=60' }]);
-      const { data } = await service.from('photos').download('named-part.png');
+      const { data } = await service.from('photos').download('B103_oversized_1.jpg');
       expect(await bytesOf(data)).toEqual(jpeg);
     });
 
     it('refuses a second upload of the same key and keeps the first bytes', async () => {
-      expect((await postObject(backend, 'photos/dup.jpg', { bearer: courier })).status).toBe(200);
+      expect((await postObject(backend, 'photos/B103_oversized_2.jpg', { bearer: courier })).status).toBe(
+        200,
+      );
       const other = new Uint8Array([1, 2, 3]);
       for (const upsert of ['false', 'TRUE', 'yes']) {
-        const res = await postObject(backend, 'photos/dup.jpg', {
+        const res = await postObject(backend, 'photos/B103_oversized_2.jpg', {
           bearer: courier,
           body: appForm(other),
           headers: { 'x-upsert': upsert },
@@ -256,33 +271,35 @@ describe('storage', () => {
         await courierStorage(backend)
       )
         .from('photos')
-        .upload('dup.jpg', new Blob([other]));
+        .upload('B103_oversized_2.jpg', new Blob([other]));
       expect(error).toMatchObject({ status: 400, statusCode: '409', message: 'The resource already exists' });
 
-      const { data } = await service.from('photos').download('dup.jpg');
+      const { data } = await service.from('photos').download('B103_oversized_2.jpg');
       expect(await bytesOf(data)).toEqual(jpeg);
-      expect(await objectCount(backend, 'dup.jpg')).toBe(1);
+      expect(await objectCount(backend, 'B103_oversized_2.jpg')).toBe(1);
     });
 
     it('replaces an object only with x-upsert "true" and policies that allow it', async () => {
-      expect((await postObject(backend, 'photos/again.jpg', { bearer: courier })).status).toBe(200);
+      expect((await postObject(backend, 'photos/B103_oversized_3.jpg', { bearer: courier })).status).toBe(
+        200,
+      );
       // Couriers may insert but neither read nor update, so replacing is refused by policy.
-      const denied = await postObject(backend, 'photos/again.jpg', {
+      const denied = await postObject(backend, 'photos/B103_oversized_3.jpg', {
         bearer: courier,
         body: appForm(new Uint8Array([9])),
         headers: { 'x-upsert': 'true' },
       });
       expect(await denied.json()).toMatchObject({ statusCode: '403', code: 'AccessDenied' });
 
-      const replaced = await postObject(backend, 'photos/again.jpg', {
+      const replaced = await postObject(backend, 'photos/B103_oversized_3.jpg', {
         bearer: backend.serviceRoleKey,
         body: appForm(new Uint8Array([9])),
         headers: { 'x-upsert': 'true' },
       });
       expect(replaced.status).toBe(200);
-      const { data } = await service.from('photos').download('again.jpg');
+      const { data } = await service.from('photos').download('B103_oversized_3.jpg');
       expect(await bytesOf(data)).toEqual(new Uint8Array([9]));
-      expect(await objectCount(backend, 'again.jpg')).toBe(1);
+      expect(await objectCount(backend, 'B103_oversized_3.jpg')).toBe(1);
     });
   });
 
@@ -343,7 +360,7 @@ describe('storage', () => {
       { name: 'not a JWT', path: 'photos/a.jpg', as: 'garbage', expected: denied('jwt malformed') },
       {
         name: 'multipart without a file',
-        path: 'photos/nofile.jpg',
+        path: 'photos/B104_oversized_1.jpg',
         as: 'courier',
         body: formWithoutFile,
         expected: noContent,
@@ -377,7 +394,7 @@ describe('storage', () => {
         body: () => appForm(new Uint8Array(17)),
         expected: tooLarge,
       },
-      // The checks run in order: caller, bucket, body, key, policies, MIME type, size.
+      // The checks run in order: caller, bucket, key, policies, then the body: fields, MIME type, size.
       {
         name: 'expired JWT for a missing bucket',
         path: 'nothing/a',
@@ -390,7 +407,14 @@ describe('storage', () => {
         path: 'photos/a%23b',
         as: 'courier',
         body: formWithoutFile,
-        expected: noContent,
+        expected: badKey('a#b'),
+      },
+      {
+        name: 'no file and a key the policies refuse',
+        path: 'photos/B201_oversized_1.jpg',
+        as: 'courier',
+        body: formWithoutFile,
+        expected: rlsRefusal,
       },
       { name: 'bad key from the anon caller', path: 'photos/a%23b', as: 'anon', expected: badKey('a#b') },
       {
@@ -412,27 +436,186 @@ describe('storage', () => {
     });
   });
 
+  describe('values that would go out as download headers', () => {
+    const invalid = (field: 'cacheControl' | 'contentType') => ({
+      statusCode: '400',
+      code: 'InvalidRequest',
+      error: 'InvalidRequest',
+      message: `Invalid ${field}`,
+    });
+    const formWith = (fields: Record<string, string>): FormData => {
+      const form = new FormData();
+      for (const [name, value] of Object.entries(fields)) form.append(name, value);
+      form.append('', new Blob([jpeg], { type: 'image/jpeg' }), 'photo.jpg');
+      return form;
+    };
+    /** A form whose file part carries its own Content-Type line byte for byte. */
+    const formWithPartType = (type: string) => ({
+      headers: { 'content-type': 'multipart/form-data; boundary=XyZ' },
+      body: Buffer.concat([
+        Buffer.from(
+          '--XyZ\r\nContent-Disposition: form-data; name=""; filename="photo.jpg"\r\n' +
+            `Content-Type: ${type}\r\n\r\n`,
+          'latin1',
+        ),
+        jpeg,
+        Buffer.from('\r\n--XyZ--\r\n'),
+      ]),
+    });
+    /** A raw body; header values go out as latin1 bytes, the way Node's client sends them. */
+    const rawWith = (headers: Record<string, string>) => ({
+      headers: { 'content-type': 'image/jpeg', ...headers },
+      body: jpeg,
+    });
+
+    const cases: {
+      name: string;
+      send: { headers: Record<string, string>; body: Uint8Array } | FormData;
+      field: 'cacheControl' | 'contentType';
+    }[] = [
+      {
+        name: 'form cacheControl with CR LF',
+        send: formWith({ cacheControl: '60\r\nX-Evil: 1' }),
+        field: 'cacheControl',
+      },
+      {
+        name: 'form cacheControl with a lone LF',
+        send: formWith({ cacheControl: '60\n' }),
+        field: 'cacheControl',
+      },
+      {
+        name: 'form cacheControl with NUL',
+        send: formWith({ cacheControl: '6\u00000' }),
+        field: 'cacheControl',
+      },
+      {
+        name: 'form contentType with CR',
+        send: formWith({ contentType: 'image/jpeg\r' }),
+        field: 'contentType',
+      },
+      {
+        name: 'form contentType with a C1 control',
+        send: formWith({ contentType: 'image/jpeg\u0085' }),
+        field: 'contentType',
+      },
+      {
+        name: 'file part Content-Type with a control',
+        send: formWithPartType('image/jpeg\u0001'),
+        field: 'contentType',
+      },
+      {
+        name: 'raw cache-control with a tab',
+        send: rawWith({ 'cache-control': 'max-age=60\t1' }),
+        field: 'cacheControl',
+      },
+      {
+        name: 'raw cache-control with a C1 control',
+        send: rawWith({ 'cache-control': 'max-age=60\u0085' }),
+        field: 'cacheControl',
+      },
+      {
+        name: 'raw content-type with a C1 control',
+        send: rawWith({ 'content-type': 'image/jpeg\u009b' }),
+        field: 'contentType',
+      },
+    ];
+
+    it.each(cases)('refuses $name, storing nothing', async ({ send, field }) => {
+      const key = 'B106_oversized_1.jpg';
+      const answer =
+        send instanceof FormData
+          ? await postObject(backend, `photos/${key}`, { bearer: courier, body: send }).then(async (res) => ({
+              status: res.status,
+              body: (await res.json()) as unknown,
+            }))
+          : await rawRequest(backend, {
+              method: 'POST',
+              path: `/storage/v1/object/photos/${key}`,
+              headers: { authorization: `Bearer ${courier}`, ...send.headers },
+              body: send.body,
+            }).then((res) => ({ status: res.status, body: JSON.parse(res.body) as unknown }));
+      expect(answer).toEqual({ status: 400, body: invalid(field) });
+      expect(await objectCount(backend, key)).toBe(0);
+    });
+
+    it('keeps values with letters beyond ASCII, which headers carry', async () => {
+      const res = await rawRequest(backend, {
+        method: 'POST',
+        path: '/storage/v1/object/photos/B106_oversized_2.jpg',
+        headers: {
+          authorization: `Bearer ${courier}`,
+          'content-type': 'image/jpeg',
+          'cache-control': 'café',
+        },
+        body: jpeg,
+      });
+      expect(res.status).toBe(200);
+      const download = await api(backend, '/storage/v1/object/photos/B106_oversized_2.jpg', {
+        bearer: backend.serviceRoleKey,
+      });
+      expect({ status: download.status, cache: download.headers.get('cache-control') }).toEqual({
+        status: 200,
+        cache: 'café',
+      });
+    });
+  });
+
+  describe('key length', () => {
+    const upload = (key: string) =>
+      postObject(backend, `photos/${key}`, { bearer: backend.serviceRoleKey }).then(async (res) => ({
+        status: res.status,
+        body: (await res.json()) as unknown,
+      }));
+    const tooLong = {
+      statusCode: '400',
+      code: 'InvalidKey',
+      error: 'InvalidKey',
+      message: 'The key is too long',
+    };
+
+    it('stores a key of 1024 bytes', async () => {
+      const key = 'k'.repeat(1024);
+      expect(await upload(key)).toEqual({
+        status: 200,
+        body: { Id: expect.any(String), Key: `photos/${key}` },
+      });
+      expect(await objectCount(backend, key)).toBe(1);
+    });
+
+    it.each([1025, 4096])('refuses a key of %i bytes, storing nothing', async (length) => {
+      const key = 'k'.repeat(length);
+      expect(await upload(key)).toEqual({ status: 400, body: tooLong });
+      expect(await objectCount(backend, key)).toBe(0);
+    });
+  });
+
   describe('reading objects back', () => {
     beforeAll(async () => {
-      expect((await postObject(backend, 'photos/read/me.jpg', { bearer: courier })).status).toBe(200);
+      expect((await postObject(backend, 'photos/B105_returnPackage_1.jpg', { bearer: courier })).status).toBe(
+        200,
+      );
     });
 
     it('answers not found to a courier, whose policies allow no reads', async () => {
-      const res = await api(backend, '/storage/v1/object/authenticated/photos/read/me.jpg', {
+      const res = await api(backend, '/storage/v1/object/authenticated/photos/B105_returnPackage_1.jpg', {
         bearer: courier,
       });
       expect({ status: res.status, body: await res.json() }).toEqual({ status: 400, body: noSuchKey });
-      const { data, error } = await (await courierStorage(backend)).from('photos').download('read/me.jpg');
+      const { data, error } = await (
+        await courierStorage(backend)
+      )
+        .from('photos')
+        .download('B105_returnPackage_1.jpg');
       expect(data).toBeNull();
       expect(error).toMatchObject({ status: 400 });
     });
 
     it.each([
-      ['a missing key, for the service role', 'photos/read/none.jpg', 'service', noSuchKey],
-      ['a missing bucket, for the service role', 'nothing/read/me.jpg', 'service', noSuchKey],
+      ['a missing key, for the service role', 'photos/B105_returnPackage_2.jpg', 'service', noSuchKey],
+      ['a missing bucket, for the service role', 'nothing/B105_returnPackage_1.jpg', 'service', noSuchKey],
       [
         'an expired JWT',
-        'photos/read/me.jpg',
+        'photos/B105_returnPackage_1.jpg',
         'expired',
         { statusCode: '403', code: 'AccessDenied', error: 'Unauthorized', message: 'jwt expired' },
       ],
@@ -456,18 +639,21 @@ describe('storage', () => {
     });
 
     it('answers a database refusal as a DatabaseError with HTTP 500', async () => {
-      const ghost = await new JwtKeys(DEFAULT_JWT_SECRET).sign({
-        role: 'no_such_role',
-        exp: nowSeconds() + 60,
-      });
-      const res = await postObject(backend, 'photos/ghost.jpg', { bearer: ghost });
+      await backend.db.transaction((tx) =>
+        tx.exec(`insert into storage.buckets (id, name) values ('faulty', 'faulty');
+                 create function public.refuse_object() returns trigger language plpgsql as $$
+                 begin raise exception 'refused' using errcode = '22012'; end $$;
+                 create trigger refuse_object before insert on storage.objects for each row
+                   when (new.bucket_id = 'faulty') execute function public.refuse_object();`),
+      );
+      const res = await postObject(backend, 'faulty/a.jpg', { bearer: backend.serviceRoleKey });
       expect({ status: res.status, body: await res.json() }).toEqual({
         status: 500,
         body: {
           statusCode: '500',
           code: 'DatabaseError',
           error: 'DatabaseError',
-          message: 'database error, code: 22023',
+          message: 'database error, code: 22012',
         },
       });
       expect(logged).toHaveLength(1);
@@ -524,7 +710,7 @@ describe('storage size limits', () => {
   const rawBody = (bytes: Uint8Array): Blob => new Blob([bytes], { type: 'image/jpeg' });
 
   it('accepts a form exactly at the global limit', async () => {
-    const res = await postObject(backend, 'photos/at-limit.jpg', {
+    const res = await postObject(backend, 'photos/B101_oversized_1.jpg', {
       bearer: tokens.courier,
       body: appForm(new Uint8Array(1024)),
     });
@@ -540,28 +726,28 @@ describe('storage size limits', () => {
   }[] = [
     {
       name: 'a form one byte over',
-      path: 'photos/over.jpg',
+      path: 'photos/B101_oversized_2.jpg',
       as: 'courier',
       body: () => appForm(new Uint8Array(1025)),
       expected: tooLarge,
     },
     {
       name: 'a raw body one byte over',
-      path: 'photos/over-raw.jpg',
+      path: 'photos/B101_oversized_3.jpg',
       as: 'courier',
       body: () => rawBody(new Uint8Array(1025)),
       expected: tooLarge,
     },
     {
       name: 'a form far over the limit',
-      path: 'photos/huge.jpg',
+      path: 'photos/B101_oversized_4.jpg',
       as: 'courier',
       body: () => appForm(huge),
       expected: tooLarge,
     },
     {
       name: 'a raw body far over the limit',
-      path: 'photos/huge-raw.jpg',
+      path: 'photos/B101_oversized_5.jpg',
       as: 'courier',
       body: () => rawBody(huge),
       expected: tooLarge,

@@ -62,6 +62,12 @@ afterEach(async () => {
   log.mockRestore();
   await BackendClient.reset();
   await restoreDemoDay(backend);
+  for (const boxId of boxesGivenAway.splice(0)) {
+    await backend.admin(`boxes?boxid=eq.${boxId}`, {
+      method: 'PATCH',
+      body: JSON.stringify({ route_id: 'route-andel' }),
+    });
+  }
 });
 
 function cameraPermission(granted: boolean): ImagePicker.CameraPermissionResponse {
@@ -128,6 +134,32 @@ async function storedObject(key: string): Promise<StoredObject> {
     bytes: new Uint8Array(await response.arrayBuffer()),
     type: response.headers.get('content-type'),
     cacheControl: response.headers.get('cache-control'),
+  };
+}
+
+/** The demo courier's boxes a test moved to the other route, moved back after it. */
+const boxesGivenAway: string[] = [];
+
+/**
+ * Gives the box to the other courier's route once the next upload's object is stored, before its
+ * answer reaches the app: the bucket took the object under the courier's own box, and the row that
+ * follows is refused. Call before the capture; the returned wait ends when the box has moved.
+ */
+function giveBoxAwayDuringUpload(detail: OpenDetail, boxId: string): () => Promise<void> {
+  boxesGivenAway.push(boxId);
+  const release = detail.network.hold('/storage/v1/');
+  return async () => {
+    await waitFor(async () => {
+      const upload = detail.sent.find((request) => request.url.includes('/storage/v1/'));
+      const key = /\/object\/photos\/(.+)$/.exec(upload?.url ?? '')?.[1];
+      expect(key).toBeDefined();
+      await storedObject(key ?? '');
+    }, PATIENTLY);
+    await backend.admin(`boxes?boxid=eq.${boxId}`, {
+      method: 'PATCH',
+      body: JSON.stringify({ route_id: 'route-karlin' }),
+    });
+    release();
   };
 }
 
@@ -559,19 +591,20 @@ describe('photo capture and upload', () => {
   });
 
   it('leaves the stored object without a row or card when the row is refused', async () => {
-    // The other courier's box: the bucket takes the object, the table refuses the row.
-    const { sent } = await openDetail(await boxRow('B201'));
+    const detail = await openDetail(await boxRow('B107'));
+    const boxMoved = giveBoxAwayDuringUpload(detail, 'B107');
 
     press('Vratka');
+    await boxMoved();
     await messageShown(/^Chyba při nahrávání: DataApiError\(message: new row violates row-level security/);
-    const key = /\/object\/photos\/(.+)$/.exec(storageRequests(sent)[0]?.url ?? '')?.[1] ?? '';
-    expect(key).toMatch(/^B201_returnPackage_\d+\.jpg$/);
+    const key = /\/object\/photos\/(.+)$/.exec(storageRequests(detail.sent)[0]?.url ?? '')?.[1] ?? '';
+    expect(key).toMatch(/^B107_returnPackage_\d+\.jpg$/);
     expect(await storedObject(key)).toEqual({
       bytes: JPEG,
       type: 'image/jpeg',
       cacheControl: 'max-age=3600',
     });
-    expect(await photoRows('B201')).toEqual([]);
+    expect(await photoRows('B107')).toEqual([]);
     expect(heading()).toBeNull();
   });
 
@@ -661,7 +694,14 @@ describe('the capture remembered while the camera is open', () => {
 });
 
 describe("the picture's file in the app's cache", () => {
-  it.each<{ outcome: string; box: string; cutOff?: string; message: string | RegExp; kept: boolean }>([
+  it.each<{
+    outcome: string;
+    box: string;
+    cutOff?: string;
+    givenAway?: true;
+    message: string | RegExp;
+    kept: boolean;
+  }>([
     {
       outcome: 'goes once the photo and its row are stored',
       box: 'B103',
@@ -670,7 +710,8 @@ describe("the picture's file in the app's cache", () => {
     },
     {
       outcome: 'goes once the photo is stored, though its row is then refused',
-      box: 'B201',
+      box: 'B107',
+      givenAway: true,
       message: /^Chyba při nahrávání: DataApiError\(message: new row violates row-level security/,
       kept: false,
     },
@@ -682,9 +723,11 @@ describe("the picture's file in the app's cache", () => {
       kept: true,
     },
   ])('$outcome', async (c) => {
-    await openDetail(await boxRow(c.box), { cutOff: c.cutOff });
+    const detail = await openDetail(await boxRow(c.box), { cutOff: c.cutOff });
+    const boxMoved = c.givenAway ? giveBoxAwayDuringUpload(detail, c.box) : null;
 
     press('Vratka');
+    await boxMoved?.();
     await messageShown(c.message);
     expect(picturePaths).toHaveLength(1);
     expect(existsSync(picturePaths[0] ?? '')).toBe(c.kept);

@@ -1,20 +1,22 @@
+import { ANON_ROLE, checkToken } from '../caller.js';
 import type { Caller } from '../db/database.js';
-import { bearerToken, nowSeconds, type JwtKeys } from '../jwt.js';
+import { bearerToken, type JwtKeys } from '../jwt.js';
 import { jwtClaimsError, jwtError } from './errors.js';
 
-export const ANON_ROLE = 'anon';
-/** Clock skew allowed on exp, nbf and iat, as the hosted Data API allows. */
-const CLOCK_SKEW_SECONDS = 30;
+export { ANON_ROLE };
 
 /** Who the request runs as: the verified bearer token's role, or the anonymous role without one. */
 export async function callerOf(authorization: string | undefined, keys: JwtKeys): Promise<Caller> {
   const token = bearerToken(authorization);
   if (token === null) return { role: ANON_ROLE, claims: { role: ANON_ROLE } };
-  const check = await keys.verify(token, CLOCK_SKEW_SECONDS);
-  if (!check.ok) throw jwtError(check.failure);
-  const { claims } = check;
-  const latest = nowSeconds() + CLOCK_SKEW_SECONDS;
-  if (typeof claims.nbf === 'number' && claims.nbf > latest) throw jwtClaimsError('JWT not yet valid');
-  if (typeof claims.iat === 'number' && claims.iat > latest) throw jwtClaimsError('JWT issued at future');
-  return { role: typeof claims.role === 'string' ? claims.role : ANON_ROLE, claims };
+  const check = await checkToken(token, keys);
+  if (check.ok) return check.caller;
+  switch (check.failure.kind) {
+    case 'notYetValid':
+      throw jwtClaimsError('JWT not yet valid');
+    case 'issuedInFuture':
+      throw jwtClaimsError('JWT issued at future');
+    default:
+      throw jwtError(check.failure);
+  }
 }

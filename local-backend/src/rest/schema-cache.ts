@@ -1,3 +1,4 @@
+import { roleStandingsSql } from '../caller.js';
 import type { Database } from '../db/database.js';
 
 /** A table or view of an exposed schema. */
@@ -70,8 +71,6 @@ const routinesSql = `
   from pg_proc p join pg_namespace n on n.oid = p.pronamespace
   where n.nspname = any($1) and p.prokind = 'f'`;
 
-const rolesSql = `select rolname as name, pg_has_role('authenticator', oid, 'MEMBER') as assumable from pg_roles`;
-
 /**
  * What the exposed schemas hold, read once from pg_catalog: the migrations do not change while the
  * backend runs. Every identifier a request names is checked here, and SQL quotes the catalog's copy.
@@ -89,7 +88,7 @@ export class SchemaCache {
         [
           (await tx.query<RelationRow>(relationsSql, [schemas])).rows,
           (await tx.query<RoutineRow>(routinesSql, [schemas])).rows,
-          (await tx.query<{ name: string; assumable: boolean }>(rolesSql)).rows,
+          (await tx.query<{ name: string; assumable: boolean }>(roleStandingsSql)).rows,
         ] as const,
     );
     const relationMap = new Map<string, Relation>();

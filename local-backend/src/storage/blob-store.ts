@@ -1,12 +1,15 @@
-import { mkdir, open, readFile, readdir, rename, rm } from 'node:fs/promises';
+import { mkdir, open, readFile, readdir, rename, rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { syncFolder } from '../sync-files.js';
 import { isUuid } from './ids.js';
 
 /** Object bytes, addressed only by object id so that no object name ever becomes a file path. */
 export interface BlobStore {
-  /** Stores the bytes durably; when it resolves they survive a crash. */
-  write(id: string, bytes: Uint8Array): Promise<void>;
+  /**
+   * Stores what `content` yields as it arrives; when it resolves the bytes survive a crash. When
+   * `content` fails, nothing is left under `id` and its error is passed on.
+   */
+  write(id: string, content: AsyncIterable<Uint8Array>): Promise<void>;
   /** The bytes, or null when none are stored under `id`. */
   read(id: string): Promise<Uint8Array | null>;
   remove(id: string): Promise<void>;
@@ -32,7 +35,7 @@ const TEMP_SUFFIX = '.tmp';
 class DiskBlobStore implements BlobStore {
   constructor(private readonly dir: string) {}
 
-  async write(id: string, bytes: Uint8Array): Promise<void> {
+  async write(id: string, content: AsyncIterable<Uint8Array>): Promise<void> {
     const target = this.pathOf(id);
     // Written aside and renamed, so a crash leaves either the whole file or none under the id.
     const temp = target + TEMP_SUFFIX;
@@ -40,7 +43,7 @@ class DiskBlobStore implements BlobStore {
     try {
       const file = await open(temp, 'wx');
       try {
-        await file.writeFile(bytes);
+        await writeFile(file, content);
         await file.sync();
       } finally {
         await file.close();
@@ -94,8 +97,11 @@ class DiskBlobStore implements BlobStore {
 class MemoryBlobStore implements BlobStore {
   private readonly blobs = new Map<string, Uint8Array>();
 
-  async write(id: string, bytes: Uint8Array): Promise<void> {
-    this.blobs.set(checkedId(id), bytes.slice());
+  async write(id: string, content: AsyncIterable<Uint8Array>): Promise<void> {
+    checkedId(id);
+    const chunks: Uint8Array[] = [];
+    for await (const chunk of content) chunks.push(chunk);
+    this.blobs.set(id, Buffer.concat(chunks));
   }
 
   async read(id: string): Promise<Uint8Array | null> {

@@ -43,6 +43,9 @@ export const accessDenied = (message: string) =>
 export const invalidKey = (key: string) =>
   new StorageError(400, 'InvalidKey', 'InvalidKey', `Invalid key: ${key}`);
 
+/** Longer keys would not fit the object index; hosted Storage refuses them as well. */
+export const keyTooLong = () => new StorageError(400, 'InvalidKey', 'InvalidKey', 'The key is too long');
+
 export const entityTooLarge = () =>
   new StorageError(
     413,

@@ -1,16 +1,22 @@
+import { invalidKey, keyTooLong } from './errors.js';
+
 // ASCII word characters (no `u` flag) and the punctuation hosted Storage accepts in object names.
 const allowedKey = /^(\w|\/|!|-|\.|\*|'|\(|\)| |&|\$|@|=|;|:|\+|,|\?)*$/;
 
+/** Hosted Storage's limit, in bytes; the object index could not hold keys much longer. */
+const MAX_KEY_BYTES = 1024;
+
 /**
- * Whether `key` may name an object: non-empty, made of allowed characters only, and no path that
- * climbs or starts at the root (no `.` or `..` segment, no leading `/`), which Storage's file
- * backend refuses too.
+ * Refuses a key that may not name an object: empty, with a character outside the allowed ones, or
+ * a path that climbs or starts at the root (a `.` or `..` segment, a leading `/`), which Storage's
+ * file backend refuses too; and one longer than the limit.
  */
-export function isValidKey(key: string): boolean {
-  return (
+export function mustBeValidKey(key: string): void {
+  const valid =
     key.length > 0 &&
     allowedKey.test(key) &&
     !key.startsWith('/') &&
-    key.split('/').every((segment) => segment !== '.' && segment !== '..')
-  );
+    key.split('/').every((segment) => segment !== '.' && segment !== '..');
+  if (!valid) throw invalidKey(key);
+  if (Buffer.byteLength(key) > MAX_KEY_BYTES) throw keyTooLong();
 }

@@ -22,13 +22,13 @@ export function storageRoutes(ctx: BackendContext): Hono {
   // storage-js downloads from the shorter path; both read with the caller's policies.
   for (const path of ['/object/authenticated/:bucket/:key{.*}', '/object/:bucket/:key{.*}'] as const) {
     app.get(path, async (c) => {
-      const caller = await callerOf(ctx.keys, c.req.header('authorization'));
+      const caller = await callerOf(ctx.keys, ctx.db, c.req.header('authorization'));
       return download(ctx.db, blobs, caller, c.req.param('bucket'), c.req.param('key'));
     });
   }
 
   app.post('/object/:bucket/:key{.*}', async (c) => {
-    const caller = await callerOf(ctx.keys, c.req.header('authorization'));
+    const caller = await callerOf(ctx.keys, ctx.db, c.req.header('authorization'));
     const target = {
       bucketId: c.req.param('bucket'),
       key: c.req.param('key'),

@@ -2,7 +2,7 @@ import { createHash, randomUUID } from 'node:crypto';
 import type { Database } from '../db/database.js';
 import type { BlobStore } from './blob-store.js';
 import type { StorageCaller } from './caller.js';
-import { entityTooLarge, invalidKey, invalidMimeType, noSuchBucket } from './errors.js';
+import { invalidMimeType, noSuchBucket } from './errors.js';
 import { isUuid } from './ids.js';
 import {
   findBucket,
@@ -11,8 +11,8 @@ import {
   type ObjectIdentity,
   type ObjectMetadata,
 } from './object-rows.js';
-import { isValidKey } from './object-key.js';
-import { readUploadBody } from './upload-body.js';
+import { mustBeValidKey } from './object-key.js';
+import { openUploadBody } from './upload-body.js';
 
 export interface UploadTarget {
   bucketId: string;
@@ -27,9 +27,11 @@ export interface Uploaded {
 }
 
 /**
- * Stores one object, checking in the order hosted Storage does: bucket, body, key, the caller's
- * policies, MIME type, size. Bytes are durable before their row commits, and a failed commit
- * takes its bytes back, so no row ever names missing bytes.
+ * Stores one object. The checks run in the order hosted Storage runs them, except that the
+ * caller's policies are asked before any of the body is read: bucket, key, policies, then the
+ * body's fields, MIME type and size, the size as the bytes stream to the store. Bytes are durable
+ * before their row commits, and a failed commit takes its bytes back, so no row ever names missing
+ * bytes.
  */
 export async function upload(
   db: Database,
@@ -42,10 +44,7 @@ export async function upload(
   const { bucketId, key, upsert } = target;
   const bucket = await db.transaction((tx) => findBucket(tx, bucketId));
   if (bucket === null) throw noSuchBucket();
-  const limit = Math.min(bucket.fileSizeLimit ?? globalLimit, globalLimit);
-  const body = await readUploadBody(request, limit);
-  if (!isValidKey(key)) throw invalidKey(key);
-
+  mustBeValidKey(key);
   const row: ObjectIdentity = {
     bucketId,
     name: key,
@@ -58,22 +57,25 @@ export async function upload(
     await tx.rollback();
   });
 
-  if (body.mimeType !== null && !mimeTypeAllowed(bucket.allowedMimeTypes, body.mimeType)) {
-    throw invalidMimeType(body.mimeType);
-  }
-  if (body.kind === 'oversized' || body.bytes.byteLength > limit) throw entityTooLarge();
-
+  const limit = Math.min(bucket.fileSizeLimit ?? globalLimit, globalLimit);
+  const body = await openUploadBody(request, limit);
   const id = randomUUID();
+  const stored = measure(body.content);
+  try {
+    if (!mimeTypeAllowed(bucket.allowedMimeTypes, body.mimeType)) throw invalidMimeType(body.mimeType);
+    await blobs.write(id, stored.content);
+  } finally {
+    body.release();
+  }
   const metadata: ObjectMetadata = {
-    eTag: `"${createHash('md5').update(body.bytes).digest('hex')}"`,
-    size: body.bytes.byteLength,
+    eTag: `"${stored.md5()}"`,
+    size: stored.size(),
     mimetype: body.mimeType,
     cacheControl: body.cacheControl,
     lastModified: new Date().toISOString(),
-    contentLength: body.bytes.byteLength,
+    contentLength: stored.size(),
     httpStatusCode: 200,
   };
-  await blobs.write(id, body.bytes);
   let replaced: string | null;
   try {
     replaced = await db.transaction((tx) => saveObject(tx, id, row, metadata, body.userMetadata, upsert));
@@ -83,6 +85,24 @@ export async function upload(
   }
   if (replaced !== null) await blobs.remove(replaced);
   return { Id: id, Key: `${bucketId}/${key}` };
+}
+
+/** Passes the bytes on, keeping their size and digest for the object's metadata. */
+function measure(source: AsyncIterable<Uint8Array>): {
+  content: AsyncGenerator<Uint8Array>;
+  size(): number;
+  md5(): string;
+} {
+  const hash = createHash('md5');
+  let size = 0;
+  async function* content(): AsyncGenerator<Uint8Array> {
+    for await (const chunk of source) {
+      hash.update(chunk);
+      size += chunk.byteLength;
+      yield chunk;
+    }
+  }
+  return { content: content(), size: () => size, md5: () => hash.digest('hex') };
 }
 
 /** Bucket MIME rules list exact types or `type/*`; parameters such as charset do not count. */
