@@ -2,6 +2,7 @@
 import { spawnSync } from 'node:child_process';
 import path from 'node:path';
 import { runBrowserBenchmarks } from './browser/run';
+import { importRow } from './operator/import-benchmark';
 import { formatTable, machineLine, type BenchRow } from './table';
 
 const root = path.resolve(__dirname, '..');
@@ -19,7 +20,7 @@ function runBackendBenchmarks(): BenchRow[] {
 
 async function main(): Promise<void> {
   const started = new Date();
-  const rows = [...(await runBrowserBenchmarks()), ...runBackendBenchmarks()];
+  const rows = [...(await runBrowserBenchmarks()), await importRow(), ...runBackendBenchmarks()];
   console.log(`\nBenchmarks of ${started.toISOString().slice(0, 10)} on ${machineLine()}\n`);
   console.log(formatTable(rows));
 }

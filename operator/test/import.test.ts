@@ -219,6 +219,22 @@ describe('import refused', () => {
     expect(await state()).toEqual(before);
   });
 
+  it('refuses a file whose only problem is a courier without an account, and writes nothing', async () => {
+    const file = await csvFile(
+      `route-d;Trasa D;${JAN.email};D1;Box D1;;1`,
+      `route-e;Trasa E;novy.kuryr@trasko.cz;D2;Box D2;;1`,
+    );
+    const before = await state();
+    const run = await runImport(file);
+    expect(run.code).toBe(1);
+    expect(run.stderr.trim().split('\n')).toEqual([
+      `Chyba: Soubor „${file}“ nelze importovat, nic se nezapsalo. Problémy (1):`,
+      'řádek 3: kurýr novy.kuryr@trasko.cz nemá účet; adresa je na whitelistu, kurýr se musí nejdřív ' +
+        'zaregistrovat v aplikaci',
+    ]);
+    expect(await state()).toEqual(before);
+  });
+
   it.each([
     [
       'not UTF-8',
@@ -290,7 +306,7 @@ describe('import all or nothing', () => {
 
   it('leaves the database as it was when the import function fails after its first writes', async () => {
     const before = await state();
-    // The routes are written first; a box without an id then fails the boxes' insert.
+    // A box without an id fails the boxes' insert, in the statement that also writes the routes.
     const response = await backend.admin('rpc/operator_import_routes', {
       method: 'POST',
       body: JSON.stringify({

@@ -4,7 +4,7 @@ import type { CommandContext } from '../context';
 import { OperatorError } from '../failures';
 import { writeLine } from '../io';
 import { COLUMNS } from './columns';
-import { courierProblems } from './couriers';
+import { accountProblems, courierProblems } from './couriers';
 import { readTable } from './csv-table';
 import { planDay } from './day-plan';
 import { formatProblems, type Problem } from './problems';
@@ -63,11 +63,14 @@ export function addImportCommand(program: Command, context: CommandContext): voi
       const table = readTable(decoded.content);
       const plan = planDay(table.rows);
       const client = await context.connect(command);
-      const problems = [...table.problems, ...plan.problems, ...(await courierProblems(client, plan.routes))];
-      if (problems.length > 0) throw refused(file, problems);
+      const problems = [...table.problems, ...plan.problems];
+      if (problems.length > 0)
+        throw refused(file, [...problems, ...(await courierProblems(client, plan.routes))]);
 
       const flags = { prune: options.prune === true, dryRun: options.dryRun === true };
-      const summary = await writeDay(client, plan.routes, flags);
-      writeLine(context.io.stdout, formatSummary(summary, flags));
+      const answer = await writeDay(client, plan.routes, flags);
+      if ('unknown_couriers' in answer)
+        throw refused(file, accountProblems(answer.unknown_couriers, plan.routes));
+      writeLine(context.io.stdout, formatSummary(answer, flags));
     });
 }

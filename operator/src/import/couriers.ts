@@ -2,33 +2,43 @@ import { checkAddress } from '../email-address';
 import { dataOf } from '../failures';
 import type { Project } from '../project';
 import type { RoutePlan } from './day-plan';
+import type { CourierAccount } from './functions';
 import type { Problem } from './problems';
 
-/**
- * A problem for each courier address without a registered account, at the first line naming it
- * (addresses that are no address at all planDay has reported).
- * One request for all of them, answered from auth.users by a service-role function (the auth admin
- * API would page through every user).
- */
-export async function courierProblems(client: Project, routes: readonly RoutePlan[]): Promise<Problem[]> {
-  const firstLines = new Map<string, number>();
+/** Each courier address of the routes at the first line naming it. */
+function firstLines(routes: readonly RoutePlan[]): Map<string, number> {
+  const lines = new Map<string, number>();
   for (const route of routes) {
-    if (checkAddress(route.courierEmail).ok && !firstLines.has(route.courierEmail)) {
-      firstLines.set(route.courierEmail, route.line);
-    }
+    if (!lines.has(route.courierEmail)) lines.set(route.courierEmail, route.line);
   }
-  if (firstLines.size === 0) return [];
-  const accounts = dataOf(
-    'ověřit účty kurýrů',
-    await client.rpc('operator_courier_accounts', { emails: [...firstLines.keys()] }),
-  );
+  return lines;
+}
+
+/** A problem for each address without a registered account, saying what the operator can do. */
+export function accountProblems(
+  accounts: readonly CourierAccount[],
+  routes: readonly RoutePlan[],
+): Problem[] {
+  const lines = firstLines(routes);
   return accounts
     .filter((account) => account.user_id === null)
     .map((account) => ({
-      line: firstLines.get(account.email) ?? 1,
+      line: lines.get(account.email) ?? 1,
       message: account.whitelisted
         ? `kurýr ${account.email} nemá účet; adresa je na whitelistu, kurýr se musí nejdřív zaregistrovat v aplikaci`
         : `kurýr ${account.email} nemá účet a adresa není na whitelistu; přidejte ji ` +
           `(npm run operator -- whitelist add ${account.email}) a kurýr se pak zaregistruje v aplikaci`,
     }));
+}
+
+/**
+ * The account problems of a file that has others too, so that all are reported at once: one
+ * request for every address, answered from auth.users by a service-role function (the auth admin
+ * API would page through every user). Addresses that are no address at all planDay has reported.
+ */
+export async function courierProblems(client: Project, routes: readonly RoutePlan[]): Promise<Problem[]> {
+  const emails = [...firstLines(routes).keys()].filter((email) => checkAddress(email).ok);
+  if (emails.length === 0) return [];
+  const accounts = dataOf('ověřit účty kurýrů', await client.rpc('operator_courier_accounts', { emails }));
+  return accountProblems(accounts, routes);
 }

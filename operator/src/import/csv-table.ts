@@ -108,16 +108,16 @@ export function readTable(content: Buffer): Table {
   }
 
   const rows: Row[] = [];
+  const at = COLUMNS.map((column) => [column, names.indexOf(column)] as const);
   for (const { line, fields } of body) {
     if (fields.length !== names.length) {
       problems.push({ line, message: `hodnot je ${fields.length}, sloupců v záhlaví ${names.length}` });
       continue;
     }
+    const values = {} as Record<Column, string>;
     // Line breaks inside a value as LF, whichever the file uses, so that both forms import alike.
-    const values = Object.fromEntries(
-      names.map((name, index) => [name, (fields[index] ?? '').replaceAll('\r\n', '\n').trim()]),
-    );
-    rows.push({ line, values: values as Record<Column, string> });
+    for (const [column, index] of at) values[column] = (fields[index] ?? '').replaceAll('\r\n', '\n').trim();
+    rows.push({ line, values });
   }
   return { rows, problems };
 }

@@ -30,10 +30,13 @@ export type ImportSummary = {
   unlisted: { box_id: string; route_id: string }[];
 };
 
+/** Nothing is written when a courier has no account: the answer names those couriers instead. */
+export type ImportAnswer = ImportSummary | { unknown_couriers: CourierAccount[] };
+
 export type ImportFunctions = {
   operator_courier_accounts: { Args: { emails: string[] }; Returns: CourierAccount[] };
   operator_import_routes: {
     Args: { routes: ImportRoute[]; prune: boolean; dry_run: boolean };
-    Returns: ImportSummary;
+    Returns: ImportAnswer;
   };
 };
