@@ -2,6 +2,7 @@ import { Command } from 'commander';
 import { commandContext } from './context';
 import { CommanderError, czechUsageMessage, localize, usageExitCode } from './czech-commander';
 import { EXIT_FAILED, OperatorError } from './failures';
+import { addImportCommand } from './import/command';
 import { type Io, writeLine } from './io';
 import { addResetCommand } from './reset';
 import { addWhitelistCommand } from './whitelist';
@@ -20,6 +21,7 @@ export function createProgram(io: Io, secrets: string[], name = 'trasko-operator
     );
   const context = commandContext(io, secrets);
   addWhitelistCommand(program, context);
+  addImportCommand(program, context);
   addResetCommand(program, context);
   return program;
 }
