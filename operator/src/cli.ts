@@ -4,6 +4,7 @@ import { CommanderError, czechUsageMessage, localize, usageExitCode } from './cz
 import { EXIT_FAILED, OperatorError } from './failures';
 import { addImportCommand } from './import/command';
 import { type Io, writeLine } from './io';
+import { addReportCommand } from './report/command';
 import { addResetCommand } from './reset';
 import { addWhitelistCommand } from './whitelist';
 
@@ -23,6 +24,7 @@ export function createProgram(io: Io, secrets: string[], name = 'trasko-operator
   addWhitelistCommand(program, context);
   addImportCommand(program, context);
   addResetCommand(program, context);
+  addReportCommand(program, context);
   return program;
 }
 

@@ -62,7 +62,7 @@ export function addWhitelistCommand(program: Command, context: CommandContext): 
 
   whitelist
     .command('list')
-    .usage('')
+    .usage('[volby]')
     .description('vypíše seznam a u každé adresy, zda už má účet')
     .action(async (_options: unknown, command: Command) => {
       const client = await context.connect(command);

@@ -1,0 +1,63 @@
+import { type Account, listAccounts } from '../accounts';
+import { OperatorError, dataOf } from '../failures';
+import type { Project } from '../project';
+import { allRows } from '../rows';
+import type { BoxRow, MissingItemsRow, PhotoRow, RouteRow } from '../schema';
+import type { ReportRequest } from './options';
+
+/** Everything a report of one day reads from the project. */
+export interface DayData {
+  routes: RouteRow[];
+  boxes: BoxRow[];
+  missing: MissingItemsRow[];
+  photos: PhotoRow[];
+  accounts: Account[];
+}
+
+async function routesOf(client: Project, routeId: string | null): Promise<RouteRow[]> {
+  if (routeId !== null) {
+    const routes = dataOf('načíst trasu', await client.from('routes').select('*').eq('id', routeId));
+    if (routes.length === 0) throw new OperatorError(`Neznámá trasa: ${routeId}.`);
+    return routes;
+  }
+  return allRows('načíst trasy', (from, to) => client.from('routes').select('*').order('id').range(from, to));
+}
+
+function boxesOf(client: Project, routeId: string | null): Promise<BoxRow[]> {
+  return allRows('načíst boxy', (from, to) => {
+    const query = client.from('boxes').select('*');
+    return (routeId === null ? query : query.eq('route_id', routeId))
+      .order('route_id')
+      .order('orderid', { ascending: true, nullsFirst: false })
+      .order('boxid')
+      .range(from, to);
+  });
+}
+
+/** The day's rows of every box (fewer requests than asking per route); the report keeps its own. */
+export async function readDay(client: Project, request: ReportRequest): Promise<DayData> {
+  const routes = await routesOf(client, request.routeId);
+  const boxes = await boxesOf(client, request.routeId);
+  const missing = await allRows('načíst chybějící položky', (from, to) =>
+    client
+      .from('missing_items')
+      .select('*')
+      .eq('date', request.date)
+      .in('shift', [...request.shifts])
+      .order('boxid')
+      .order('shift')
+      .range(from, to),
+  );
+  const photos = await allRows('načíst fotky', (from, to) =>
+    client
+      .from('photos')
+      .select('*')
+      .eq('date', request.date)
+      .in('shift', [...request.shifts])
+      .order('created_at')
+      .order('id')
+      .range(from, to),
+  );
+  const accounts = routes.some((route) => route.courierid !== null) ? await listAccounts(client) : [];
+  return { routes, boxes, missing, photos, accounts };
+}
