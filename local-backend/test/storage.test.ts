@@ -687,7 +687,11 @@ describe('storage', () => {
     const res = await api(backend, path, { method, bearer: courier });
     expect({ status: res.status, body: await res.json() }).toEqual({
       status: 404,
-      body: { statusCode: '404', error: 'Not Found', message: `Route ${method}:${path} not found` },
+      body: {
+        statusCode: '404',
+        error: 'Not Found',
+        message: `Route ${method}:${path} not found: the local backend does not provide this Storage operation`,
+      },
     });
   });
 });

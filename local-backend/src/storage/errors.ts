@@ -70,7 +70,14 @@ export const internalErrorBody: ErrorBody = {
   message: 'Internal Server Error',
 };
 
-/** The web framework's own answer to a path or method no route serves. */
-export function routeNotFoundBody(method: string, url: string): ErrorBody {
-  return { statusCode: '404', error: 'Not Found', message: `Route ${method}:${url} not found` };
+/**
+ * The answer to a Storage operation this backend does not serve, in the web framework's not-found
+ * form, saying so: a client must not take it for an answer of the operation.
+ */
+export function notProvidedBody(method: string, url: string): ErrorBody {
+  return {
+    statusCode: '404',
+    error: 'Not Found',
+    message: `Route ${method}:${url} not found: the local backend does not provide this Storage operation`,
+  };
 }

@@ -10,14 +10,26 @@ import {
   alreadyExists,
   databaseError,
   internalErrorBody,
-  routeNotFoundBody,
+  notProvidedBody,
 } from './errors.js';
 import { upload } from './upload.js';
+
+/** Path segments after /object/ that name one of Storage's operations rather than a bucket. */
+const OPERATIONS = ['list', 'list-v2', 'move', 'copy', 'sign', 'upload', 'info', 'public'];
 
 /** The Storage API: uploads, and authenticated reads for operators and tests. */
 export function storageRoutes(ctx: BackendContext): Hono {
   const blobs = blobStoreFor(ctx.settings.dataDir);
   const app = new Hono();
+
+  const notProvided = (c: Context): Response => {
+    const url = new URL(c.req.url);
+    return c.json(notProvidedBody(c.req.method, url.pathname + url.search), 404);
+  };
+  // Storage's own operations under /object/ (listing, moving, copying, signed URLs, object info,
+  // public reads): none is served here, and none may be taken for a bucket of that name.
+  app.all(`/object/:operation{${OPERATIONS.join('|')}}`, notProvided);
+  app.all(`/object/:operation{${OPERATIONS.join('|')}}/*`, notProvided);
 
   // storage-js downloads from the shorter path; both read with the caller's policies.
   for (const path of ['/object/authenticated/:bucket/:key{.*}', '/object/:bucket/:key{.*}'] as const) {
@@ -38,10 +50,7 @@ export function storageRoutes(ctx: BackendContext): Hono {
     return c.json(await upload(ctx.db, blobs, ctx.settings.storage.fileSizeLimit, caller, target, c.req.raw));
   });
 
-  app.all('*', (c) => {
-    const url = new URL(c.req.url);
-    return c.json(routeNotFoundBody(c.req.method, url.pathname + url.search), 404);
-  });
+  app.all('*', notProvided);
 
   app.onError((error, c) => answerError(c, error));
   return app;
