@@ -13,6 +13,7 @@ import { parcelPhoto } from './parcel-photo';
 import { projectEnv, runTool } from './run-tool';
 
 const DAY = '2026-12-18';
+const TRAP = '=HYPERLINK("https://example.cz";"<b>Box</b>")';
 const SCREENSHOT = path.resolve(__dirname, '..', '..', 'e2e', 'output', 'operator-report.png');
 
 let backend: TestBackend;
@@ -40,6 +41,8 @@ async function courierDay(): Promise<void> {
     const jpeg = await parcelPhoto(colour, uploaded.size);
     uploaded.set(await courier.photograph({ boxId, tag, date: DAY, shift, jpeg }), jpeg);
   };
+  // A name that a spreadsheet would run as a formula and a browser would read as markup.
+  await backend.admin('boxes?boxid=eq.B107', { method: 'PATCH', body: JSON.stringify({ boxname: TRAP }) });
   await jan.deliver('B102');
   await jan.deliver('B103');
   await jan.saveMissingItems('B102', DAY, 'ranní', 2);
@@ -152,6 +155,7 @@ describe('report of a day', () => {
     expect(box('B104')).toMatchObject({ Doručeno: 'ne', Pořadí: '4', Adresa: 'Újezd 450/40, Praha 1' });
     expect(box('B108')).toMatchObject({ Pořadí: '' });
     expect(box('B201')).toMatchObject({ Kurýr: 'Petra Svobodová', Doručeno: 'ano', 'Fotky: Vratka': '1' });
+    expect(box('B107')?.Box).toBe(`'${TRAP}`);
   });
 
   it('writes every photo whole next to the report', async () => {
@@ -207,6 +211,7 @@ describe('report of a day', () => {
       /Box Na Knížecí[\s\S]*doručeno[\s\S]*Chybějící položky: ranní 2, odpolední 1/,
     );
     await expect(andel.nth(2).locator('.absent').innerText()).resolves.toContain('Fotka v úložišti chybí');
+    await expect(andel.nth(6).locator('.box-head strong').innerText()).resolves.toBe(TRAP);
 
     const thumbnails = page.locator('ul.photos img');
     await expect(thumbnails.count()).resolves.toBe(uploaded.size);
