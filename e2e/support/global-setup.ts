@@ -21,5 +21,6 @@ export default async function globalSetup(): Promise<void> {
   globalThis.e2eBuild = { server, folder: work };
   // Test files run after this, in processes that inherit the environment.
   process.env.E2E_WEB_URL = url;
+  process.env.E2E_WEB_DIR = output;
   process.env.E2E_BACKEND_PORT = String(backendPort);
 }
