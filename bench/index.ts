@@ -3,6 +3,7 @@ import { spawnSync } from 'node:child_process';
 import path from 'node:path';
 import { runBrowserBenchmarks } from './browser/run';
 import { importRow } from './operator/import-benchmark';
+import { reportRows } from './operator/report-benchmark';
 import { formatTable, machineLine, type BenchRow } from './table';
 
 const root = path.resolve(__dirname, '..');
@@ -20,7 +21,12 @@ function runBackendBenchmarks(): BenchRow[] {
 
 async function main(): Promise<void> {
   const started = new Date();
-  const rows = [...(await runBrowserBenchmarks()), await importRow(), ...runBackendBenchmarks()];
+  const rows = [
+    ...(await runBrowserBenchmarks()),
+    await importRow(),
+    ...(await reportRows()),
+    ...runBackendBenchmarks(),
+  ];
   console.log(`\nBenchmarks of ${started.toISOString().slice(0, 10)} on ${machineLine()}\n`);
   console.log(formatTable(rows));
 }

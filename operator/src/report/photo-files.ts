@@ -1,5 +1,9 @@
-import { mkdir, writeFile } from 'node:fs/promises';
+import { createWriteStream } from 'node:fs';
+import { mkdir } from 'node:fs/promises';
 import path from 'node:path';
+import { Readable } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
+import type { ReadableStream as WebReadableStream } from 'node:stream/web';
 import { StorageApiError } from '@supabase/supabase-js';
 import { requestFailed } from '../failures';
 import type { Project } from '../project';
@@ -9,8 +13,8 @@ import { thumbnailDataUri } from './thumbnail';
 export const BUCKET = 'photos';
 /** The folder next to the report that holds the full photos. */
 export const PHOTO_FOLDER = 'photos';
-/** Downloads at once: enough to keep the line busy, few enough to keep memory low. */
-const PARALLEL = 4;
+/** Photos at once: downloads keep the line busy while thumbnails keep the cores busy. */
+export const PARALLEL = 8;
 
 /** What became of one photo row: its thumbnail and full file, or why there are none. */
 export type PhotoFile =
@@ -36,16 +40,21 @@ function isMissing(error: unknown): boolean {
 }
 
 async function fetchPhoto(client: Project, photo: PhotoEntry, outDir: string): Promise<PhotoFile> {
-  const { data, error } = await client.storage.from(BUCKET).download(photo.key);
+  const { data, error } = await client.storage.from(BUCKET).download(photo.key).asStream();
   if (error !== null) {
     if (isMissing(error)) return { kind: 'missing' };
     throw requestFailed(`stáhnout fotku ${photo.key}`, error);
   }
-  const bytes = Buffer.from(await data.arrayBuffer());
   const file = path.posix.join(PHOTO_FOLDER, photoFileName(photo));
-  await writeFile(path.join(outDir, file), bytes);
+  const target = path.join(outDir, file);
+  // Streamed to its file and read from there: a day of photos never sits in memory at once.
   try {
-    return { kind: 'ok', thumbnail: await thumbnailDataUri(bytes), file };
+    await pipeline(Readable.fromWeb(data as WebReadableStream<Uint8Array>), createWriteStream(target));
+  } catch (failure) {
+    throw requestFailed(`stáhnout fotku ${photo.key}`, failure);
+  }
+  try {
+    return { kind: 'ok', thumbnail: await thumbnailDataUri(target), file };
   } catch (failure) {
     return { kind: 'unreadable', file, reason: failure instanceof Error ? failure.message : String(failure) };
   }

@@ -1,13 +1,16 @@
 import sharp from 'sharp';
 
+// Every photo is read once: the image cache would only hold memory.
+sharp.cache(false);
+
 /** Edge of the box a thumbnail fits in, in pixels: enough to recognise a parcel on a phone. */
 const THUMBNAIL_EDGE = 240;
 
 /**
- * A small JPEG of a photo as a data URI, turned upright as the camera recorded it; a day of
+ * A small JPEG of a photo file as a data URI, turned upright as the camera recorded it; a day of
  * 3 MB photos then keeps the report small.
  */
-export async function thumbnailDataUri(photo: Buffer): Promise<string> {
+export async function thumbnailDataUri(photo: string): Promise<string> {
   const jpeg = await sharp(photo)
     .rotate()
     .resize(THUMBNAIL_EDGE, THUMBNAIL_EDGE, { fit: 'inside', withoutEnlargement: true })
