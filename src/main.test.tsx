@@ -59,6 +59,33 @@ describe('a start-up that cannot complete', () => {
     expect(screen.getByText(error)).toBeTruthy();
   });
 
+  it.each([
+    ['a trailing slash', 'http://127.0.0.1:54321/', 'it ends with a slash'],
+    ['a path', 'https://abc.supabase.co/rest/v1', 'it has a path after the host'],
+    ['a query', 'https://abc.supabase.co?x=1', 'it has a query'],
+    ['a fragment', 'https://abc.supabase.co#top', 'it has a fragment'],
+    ['no scheme', 'abc.supabase.co', 'it has no scheme such as https://'],
+    ['another scheme', 'ftp://abc.supabase.co', 'its scheme ftp is not http or https'],
+    ['no host', 'http://:54321', 'it has no host'],
+  ])(
+    'with a SUPABASE_URL with %s names the key and what is wrong, sending nothing',
+    async (_case, url, problem) => {
+      const initialize = jest.spyOn(BackendClient, 'initialize');
+      const fetched = jest.spyOn(globalThis, 'fetch');
+      // Quoted, so that the dialect's comment sign stays part of the address.
+      ship(Buffer.from(`SUPABASE_URL="${url}"\nSUPABASE_ANON_KEY=secret-anon-key\n`));
+      await main();
+
+      const message = `InvalidEnvValue: SUPABASE_URL must be the project's address, scheme and host only (${problem})`;
+      expect(String(reported.mock.calls[0][0])).toContain(message);
+      expect(initialize).not.toHaveBeenCalled();
+      expect(fetched).not.toHaveBeenCalled();
+      renderRegisteredRoot();
+      expect(screen.getByText(message)).toBeTruthy();
+      expect(screen.queryByText(/secret-anon-key/)).toBeNull();
+    },
+  );
+
   it('traces the empty key list of a file of comments only, then stops for the missing address', async () => {
     ship(Buffer.from('# Trasko\n# SUPABASE_URL=http://127.0.0.1:1\n'));
     await main();
@@ -104,6 +131,18 @@ describe('a start-up that completes', () => {
 
     expect(appSettings().mapSearchHost).toBe(host);
   });
+
+  it.each([['http://127.0.0.1:54321'], ['https://abc.supabase.co'], ['HTTPS://abc.supabase.co:443']])(
+    'takes the project address %s as written',
+    async (url) => {
+      const initialize = jest.spyOn(BackendClient, 'initialize');
+      ship(Buffer.from(`SUPABASE_URL=${url}\nSUPABASE_ANON_KEY=${backend.anonKey}\n`));
+      await main();
+
+      expect(initialize).toHaveBeenCalledWith(url, backend.anonKey);
+      expect(reported).not.toHaveBeenCalled();
+    },
+  );
 
   it('counts keys with empty values as present', async () => {
     const initialize = jest.spyOn(BackendClient, 'initialize');

@@ -3,7 +3,7 @@ import * as SplashScreen from 'expo-splash-screen';
 import { useEffect, useSyncExternalStore, type ReactElement } from 'react';
 import { MyApp } from './app';
 import { BackendClient } from './backend/backend-client';
-import { cleanEnvValues, requiredEnvValue } from './config/app-config';
+import { cleanEnvValues, projectAddress, requiredEnvValue } from './config/app-config';
 import { applyAppSettings } from './config/app-settings';
 import { EnvStore } from './config/env';
 import { readShippedEnv } from './config/shipped-env';
@@ -42,7 +42,7 @@ async function startUp(): Promise<ReactElement> {
     const entries = env.entries;
     cleanEnvValues(entries);
     console.log(`✅ .env loaded (cleaned): {${[...entries.keys()].join(', ')}}`);
-    const url = requiredEnvValue(entries, 'SUPABASE_URL');
+    const url = projectAddress('SUPABASE_URL', requiredEnvValue(entries, 'SUPABASE_URL'));
     const anonKey = requiredEnvValue(entries, 'SUPABASE_ANON_KEY');
     applyAppSettings(entries);
     await BackendClient.initialize(url, anonKey);

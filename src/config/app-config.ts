@@ -8,6 +8,18 @@ export class MissingEnvKey extends Error {
   }
 }
 
+/** A value the app cannot work with: the message says which key and what is wrong, never the value. */
+export class InvalidEnvValue extends Error {
+  constructor(
+    readonly key: string,
+    rule: string,
+    problem: string,
+  ) {
+    super(`InvalidEnvValue: ${key} must be ${rule} (${problem})`);
+    this.name = 'InvalidEnvValue';
+  }
+}
+
 /** Cleans every value in place, key order kept: byte-order marks anywhere go, then the ends are trimmed. */
 export function cleanEnvValues(entries: Map<string, string>): void {
   for (const [key, value] of entries) entries.set(key, trimWhitespace(value.replaceAll('\uFEFF', '')));
@@ -18,4 +30,31 @@ export function requiredEnvValue(entries: ReadonlyMap<string, string>, key: stri
   const value = entries.get(key);
   if (value === undefined) throw new MissingEnvKey(key);
   return value;
+}
+
+const ADDRESS_RULE = "the project's address, scheme and host only";
+
+/**
+ * The project address as the backend client needs it: the service paths are appended to it as
+ * written, so a trailing slash or a path would make every request miss its route. An empty value
+ * passes: it counts as present, like any empty value.
+ */
+export function projectAddress(key: string, value: string): string {
+  if (value === '') return value;
+  const problem = addressProblem(value);
+  if (problem !== null) throw new InvalidEnvValue(key, ADDRESS_RULE, problem);
+  return value;
+}
+
+function addressProblem(value: string): string | null {
+  const parts = /^([A-Za-z][A-Za-z0-9+.-]*):\/\/([^/?#]*)(.*)$/.exec(value);
+  if (parts === null) return 'it has no scheme such as https://';
+  const [, scheme = '', host = '', rest = ''] = parts;
+  if (!/^https?$/i.test(scheme)) return `its scheme ${scheme} is not http or https`;
+  if (host === '' || host.startsWith(':')) return 'it has no host';
+  if (rest === '/') return 'it ends with a slash';
+  if (rest.startsWith('/')) return 'it has a path after the host';
+  if (rest.startsWith('?')) return 'it has a query';
+  if (rest.startsWith('#')) return 'it has a fragment';
+  return null;
 }
