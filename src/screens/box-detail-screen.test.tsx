@@ -463,6 +463,28 @@ describe('the missing items', () => {
     await waitFor(async () => expect(await storedCount('B104')).toBe('5'));
   });
 
+  it('is controlled for its whole life: typing, saving and clearing', async () => {
+    const errors = jest.spyOn(console, 'error');
+    await openDetail(await boxRow('B104'));
+    // An input whose value starts undefined and later becomes text is what the browser warns about.
+    const shownText = () => screen.getByLabelText('Počet chybějících položek').props.value as unknown;
+    expect(shownText()).toBe('');
+
+    type('Počet chybějících položek', '12');
+    expect(shownText()).toBe('12');
+    press('Uložit');
+    await messageShown('Chybějící položky uloženy');
+    expect(shownText()).toBe('12');
+    type('Počet chybějících položek', '');
+    expect(shownText()).toBe('');
+
+    const controlWarnings = errors.mock.calls.filter((call: unknown[]) =>
+      /uncontrolled|controlled input/.test(call.map(String).join(' ')),
+    );
+    expect(controlWarnings).toEqual([]);
+    errors.mockRestore();
+  });
+
   it('keeps the typed text when the save fails, so it can be pressed again', async () => {
     const { network } = await openDetail(await boxRow('B104'));
     type('Počet chybějících položek', '4');

@@ -37,6 +37,7 @@ export function BoxDetailScreen({ navigation, route }: RootScreenProps<'BoxDetai
     isDelivered,
     photos,
     toggleDelivered,
+    missingText,
     changeMissingText,
     saveMissingItems,
     captureAndUpload,
@@ -83,6 +84,7 @@ export function BoxDetailScreen({ navigation, route }: RootScreenProps<'BoxDetai
             placeholder="Počet chybějících položek"
             accessibilityLabel="Počet chybějících položek"
             keyboardType="numeric"
+            value={missingText}
             onChangeText={changeMissingText}
           />
           <IconButton

@@ -15,7 +15,8 @@ export function useBoxDetailScreen(box: RowMap) {
   const boxId = valueText(box.boxid ?? null);
   const [isDelivered, setIsDelivered] = useState(() => box.delivered === true);
   const [photos, setPhotos] = useState<RowMap[]>([]);
-  const [missingCount, setMissingCount] = useState(0n);
+  // Held here from the start, so the field is controlled for its whole life.
+  const [missingText, setMissingText] = useState('');
   // The status the backend last accepted, and the presses waiting behind the change in flight.
   const storedDelivered = useRef(isDelivered);
   const statusChanges = useRef<Promise<void>>(Promise.resolve());
@@ -70,12 +71,9 @@ export function useBoxDetailScreen(box: RowMap) {
     return statusChanges.current;
   };
 
-  // The field keeps its own text; the screen keeps only the number read from it.
-  const changeMissingText = (text: string) => setMissingCount(readMissingCount(text));
-
   const saveMissingItems = async () => {
     try {
-      await SupabaseService.upsertMissingItems(boxId, missingCount);
+      await SupabaseService.upsertMissingItems(boxId, readMissingCount(missingText));
       if (isMounted()) messages.show('Chybějící položky uloženy');
     } catch (error) {
       if (isMounted()) messages.show(`Chyba při ukládání: ${errorText(error)}`);
@@ -104,7 +102,8 @@ export function useBoxDetailScreen(box: RowMap) {
     isDelivered,
     photos,
     toggleDelivered,
-    changeMissingText,
+    missingText,
+    changeMissingText: setMissingText,
     saveMissingItems,
     captureAndUpload,
   };
