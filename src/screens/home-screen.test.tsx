@@ -1,35 +1,59 @@
-import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { RefreshControl } from 'react-native';
 import { currentMessage, press } from '../../test/app-screen';
 import { COURIER, courierSession, SECOND_COURIER } from '../../test/courier-session';
+import { startFaultProxy, type FaultProxy } from '../../test/fault-proxy';
 import { startTestBackend, type TestBackend } from '../../test/local-backend';
 import { renderApp, storageWithSession, type RunningApp } from '../../test/render-app';
 import { BackendClient } from '../backend/backend-client';
 import type { JsonObject } from '../backend/types';
+import type { RecordedRequest } from '../../test/test-network';
 import { BoxesScreen } from './boxes-screen';
 
 const SECOND_COURIER_ID = '22222222-2222-4222-8222-222222222222';
 
 let backend: TestBackend;
+let proxy: FaultProxy;
 let log: jest.SpyInstance;
 beforeAll(async () => {
   backend = await startTestBackend();
+  proxy = await startFaultProxy(backend.url);
 });
-afterAll(() => backend.stop());
+afterAll(async () => {
+  await proxy.stop();
+  await backend.stop();
+});
 beforeEach(() => {
   log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
 });
 afterEach(async () => {
+  proxy.reset();
   log.mockRestore();
   await BackendClient.reset();
 });
 
 const traces = (): string[] => log.mock.calls.map((call: unknown[]) => String(call[0]));
 const routeRequests = (app: RunningApp) => app.network.to('/rest/v1/routes');
+/** What makes two requests the same request. */
+const asSent = ({ method, url, body }: RecordedRequest) => ({ method, url, body });
+const FAILURE_LINE = 'Trasu se nepodařilo načíst.';
+const viaProxy = (): TestBackend => ({ ...backend, url: proxy.url });
 
 async function openHome(session: JsonObject): Promise<RunningApp> {
   const app = await renderApp(backend, { storage: storageWithSession(backend, session) });
   await waitFor(() => expect(screen.getByText(/^Vítej, /)).toBeTruthy());
   return app;
+}
+
+/** A newly registered courier with neither a name nor a route. */
+async function courierWithoutRoute(email: string): Promise<JsonObject & { user: { id: string } }> {
+  await backend.admin('whitelist', { method: 'POST', body: JSON.stringify({ email }) });
+  const signUp = await fetch(`${backend.url}/auth/v1/signup`, {
+    method: 'POST',
+    headers: { apikey: backend.anonKey, 'content-type': 'application/json' },
+    body: JSON.stringify({ email, password: 'heslo123' }),
+  });
+  return (await signUp.json()) as JsonObject & { user: { id: string } };
 }
 
 async function assignRoute(routeId: string, courierId: string): Promise<void> {
@@ -71,30 +95,103 @@ describe('the route lookup', () => {
 
   it('greets by e-mail and says there is no route for a user without a name or a route', async () => {
     const email = 'bez.trasy@trasko.cz';
-    await backend.admin('whitelist', { method: 'POST', body: JSON.stringify({ email }) });
-    const signUp = await fetch(`${backend.url}/auth/v1/signup`, {
-      method: 'POST',
-      headers: { apikey: backend.anonKey, 'content-type': 'application/json' },
-      body: JSON.stringify({ email, password: 'heslo123' }),
-    });
-    const session = (await signUp.json()) as JsonObject & { user: { id: string } };
+    const session = await courierWithoutRoute(email);
     await openHome(session);
 
     expect(screen.getByText(`Vítej, ${email} 👋`)).toBeTruthy();
     expect(screen.getByText('Nemáš zatím přiřazenou žádnou trasu.')).toBeTruthy();
+    // An empty answer is no failure.
+    expect(screen.queryByText(FAILURE_LINE)).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Zkusit znovu' })).toBeNull();
     expect(traces()).toContain('🎯 Přiřazená trasa: {}');
     expect(traces()).toContain(`❌ Žádná trasa nenalezena pro user ID: ${session.user.id}`);
   });
 
-  it('traces a failed request and shows the no-route text, with no message', async () => {
+  it('traces a failed request and shows the no-route text with the failure line, and no message', async () => {
     const session = await courierSession(backend, SECOND_COURIER);
     const storage = storageWithSession(backend, session);
     const app = await renderApp(backend, { storage, cutOff: ['/rest/v1'] });
 
     expect(await screen.findByText('Nemáš zatím přiřazenou žádnou trasu.')).toBeTruthy();
+    expect(screen.getByText(FAILURE_LINE)).toBeTruthy();
     expect(traces().at(-1)).toMatch(/^❌ Chyba při načítání trasy: .*fetch failed/);
     expect(routeRequests(app)).toHaveLength(1);
     expect(currentMessage()).toBeNull();
+  });
+});
+
+/** Pulls the screen down, as the courier does to refresh it, and waits for the refresh to end. */
+async function pull(): Promise<void> {
+  await act(async () => {
+    screen.UNSAFE_getByType(RefreshControl).props.onRefresh();
+  });
+  await waitFor(() => expect(screen.UNSAFE_getByType(RefreshControl).props.refreshing).toBe(false));
+}
+
+describe('a lookup that failed', () => {
+  const ROUTES = /^\/rest\/v1\/routes\?/;
+
+  it('is tried again on the button, with the same request, until the route shows', async () => {
+    proxy.inject({ method: 'GET', target: ROUTES, fault: { kind: 'refuse' } });
+    const session = await courierSession(backend, SECOND_COURIER);
+    const app = await renderApp(viaProxy(), { storage: storageWithSession(viaProxy(), session) });
+    expect(await screen.findByText(FAILURE_LINE)).toBeTruthy();
+
+    // Refused again: the progress, then the same view, and the button is there to press once more.
+    press('Zkusit znovu');
+    await waitFor(() => expect(proxy.to(ROUTES)).toHaveLength(2));
+    expect(await screen.findByText(FAILURE_LINE)).toBeTruthy();
+    expect(screen.getByText('Nemáš zatím přiřazenou žádnou trasu.')).toBeTruthy();
+
+    proxy.lift();
+    press('Zkusit znovu');
+    expect(await screen.findByText('Moje trasa Praha 8 – Karlín')).toBeTruthy();
+    expect(screen.queryByText(FAILURE_LINE)).toBeNull();
+    expect(screen.queryByText('Nemáš zatím přiřazenou žádnou trasu.')).toBeNull();
+    const [first, ...again] = routeRequests(app).map(asSent);
+    expect(again).toEqual([first, first]);
+    expect(traces().filter((line) => line.startsWith('❌ Chyba při načítání trasy: '))).toHaveLength(2);
+    expect(currentMessage()).toBeNull();
+  });
+
+  it('keeps a route shown, without the failure line, when a pull is answered 500', async () => {
+    const session = await courierSession(backend, SECOND_COURIER);
+    await renderApp(viaProxy(), { storage: storageWithSession(viaProxy(), session) });
+    expect(await screen.findByText('Moje trasa Praha 8 – Karlín')).toBeTruthy();
+    proxy.inject({ method: 'GET', target: ROUTES, fault: { kind: 'serverError' } });
+    await pull();
+
+    expect(screen.getByText('Moje trasa Praha 8 – Karlín')).toBeTruthy();
+    expect(screen.queryByText(FAILURE_LINE)).toBeNull();
+    expect(proxy.to(ROUTES).map((request) => request.fault)).toEqual([null, 'serverError']);
+  });
+});
+
+describe('pulling to refresh', () => {
+  it('shows a route assigned meanwhile, by the same request, the screen staying as it was', async () => {
+    const session = await courierWithoutRoute('pozdni.trasa@trasko.cz');
+    const app = await openHome(session);
+    expect(screen.getByText('Nemáš zatím přiřazenou žádnou trasu.')).toBeTruthy();
+    await assignRoute('route-karlin', session.user.id);
+    try {
+      const release = app.network.hold('/rest/v1/routes');
+      await act(async () => {
+        screen.UNSAFE_getByType(RefreshControl).props.onRefresh();
+      });
+      await waitFor(() => expect(routeRequests(app)).toHaveLength(2));
+      // While the answer is on its way: the indicator turns over the screen as it was.
+      expect(screen.UNSAFE_getByType(RefreshControl).props.refreshing).toBe(true);
+      expect(screen.getByText('Nemáš zatím přiřazenou žádnou trasu.')).toBeTruthy();
+      release();
+
+      expect(await screen.findByText('Moje trasa Praha 8 – Karlín')).toBeTruthy();
+      await waitFor(() => expect(screen.UNSAFE_getByType(RefreshControl).props.refreshing).toBe(false));
+      const [first, second] = routeRequests(app).map(asSent);
+      expect(second).toEqual(first);
+      expect(traces()).toContain('✅ Trasa nastavena: Praha 8 – Karlín (ID: route-karlin)');
+    } finally {
+      await assignRoute('route-karlin', SECOND_COURIER_ID);
+    }
   });
 });
 

@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, Card, Icon, Text, useTheme } from 'react-native-paper';
 import { BackendClient } from '../backend/backend-client';
 import { errorText } from '../backend/errors';
@@ -7,6 +7,8 @@ import { rowsText, rowText, valueText } from '../backend/row-text';
 import type { AuthUser, RowMap } from '../backend/types';
 import { SupabaseService } from '../services/supabase-service';
 import { FullScreenProgress } from '../ui/full-screen-progress';
+import { LoadFailure } from '../ui/load-failure';
+import { useRefreshControl } from '../ui/use-refresh-control';
 import { useMounted } from '../ui/use-mounted';
 import { useRootNavigation } from './root-stack';
 import { touchTarget } from '../ui/touch-target';
@@ -16,13 +18,19 @@ interface AssignedRoute {
   routeNameTag: string | null;
 }
 
-/** The signed-in courier's start: greeting, their route (looked up once per appearance), sign-out. */
+const NO_ROUTE: AssignedRoute = { routeId: null, routeNameTag: null };
+
+/**
+ * The signed-in courier's start: greeting, their route (looked up once per appearance, again on a
+ * pull or after a failed lookup on request), sign-out.
+ */
 export function HomeScreen({ user }: { user: AuthUser }) {
   const navigation = useRootNavigation();
   const theme = useTheme();
   const isMounted = useMounted();
-  const [route, setRoute] = useState<AssignedRoute>({ routeId: null, routeNameTag: null });
+  const [route, setRoute] = useState<AssignedRoute>(NO_ROUTE);
   const [isLoading, setIsLoading] = useState(true);
+  const [loadFailed, setLoadFailed] = useState(false);
 
   const loadRoute = async () => {
     try {
@@ -39,13 +47,24 @@ export function HomeScreen({ user }: { user: AuthUser }) {
         setRoute(found);
         console.log(`✅ Trasa nastavena: ${found.routeNameTag} (ID: ${found.routeId})`);
       } else {
+        // A later lookup may find the route taken away meanwhile.
+        setRoute(NO_ROUTE);
         console.log(`❌ Žádná trasa nenalezena pro user ID: ${user.id}`);
       }
+      setLoadFailed(false);
     } catch (error) {
       console.log(`❌ Chyba při načítání trasy: ${errorText(error)}`);
+      // A route already shown stays: only a lookup that never answered leaves the courier without one.
+      if (isMounted()) setLoadFailed(true);
     }
     if (isMounted()) setIsLoading(false);
   };
+
+  const retry = () => {
+    setIsLoading(true);
+    void loadRoute();
+  };
+  const refreshControl = useRefreshControl(loadRoute);
 
   const logout = async () => {
     try {
@@ -77,10 +96,15 @@ export function HomeScreen({ user }: { user: AuthUser }) {
           onPress={() => void logout()}
         />
       </Appbar.Header>
-      <View style={styles.body}>
+      <ScrollView contentContainerStyle={styles.body} refreshControl={refreshControl}>
         <Text variant="headlineSmall">{`Vítej, ${displayName(user)} 👋`}</Text>
         {routeId === null ? (
-          <Text variant="bodyLarge">Nemáš zatím přiřazenou žádnou trasu.</Text>
+          <View style={styles.noRoute}>
+            <Text variant="bodyLarge">Nemáš zatím přiřazenou žádnou trasu.</Text>
+            {loadFailed && (
+              <LoadFailure text="Trasu se nepodařilo načíst." onRetry={retry} style={styles.failure} />
+            )}
+          </View>
         ) : (
           <Card mode="elevated" onPress={() => navigation.push('Boxes', { routeId })}>
             <Card.Title
@@ -91,7 +115,7 @@ export function HomeScreen({ user }: { user: AuthUser }) {
             />
           </Card>
         )}
-      </View>
+      </ScrollView>
     </View>
   );
 }
@@ -112,5 +136,7 @@ function textOrNull(row: RowMap, column: string): string | null {
 const styles = StyleSheet.create({
   screen: { flex: 1 },
   body: { padding: 16, gap: 24 },
+  noRoute: { gap: 16 },
+  failure: { alignItems: 'flex-start' },
   mapIcon: { marginRight: 16 },
 });
