@@ -19,6 +19,9 @@ export interface IconRender {
 export const ICON_RENDERS: readonly IconRender[] = [
   // iOS and Expo's tools: nothing is masked away beyond rounded corners, so the mark can grow.
   { file: 'assets/icon.png', size: 1024, background: ICON_BACKGROUND, scale: 1.25 },
+  // The web build's home-screen icons, the sizes phones ask a web app manifest for.
+  { file: 'assets/icon-192.png', size: 192, background: ICON_BACKGROUND, scale: 1.25 },
+  { file: 'assets/icon-512.png', size: 512, background: ICON_BACKGROUND, scale: 1.25 },
   // Android's adaptive foreground, its themed-icon layer and the splash image: the mark alone.
   { file: 'assets/mark.png', size: 1024, background: null, scale: 1 },
   // The web build's tab icon: tiny, so the mark fills more of it.

@@ -1,6 +1,7 @@
 import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
-import { exportAppWeb, exportWeb } from '../../e2e/support/web-export';
+import { exportAppWeb } from '../../e2e/support/web-export';
+import { exportWeb } from '../../scripts/web-export';
 
 const root = path.resolve(__dirname, '..', '..');
 /** Git-ignored, and outside what typecheck and lint read. */

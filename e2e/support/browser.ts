@@ -30,12 +30,26 @@ export function launchBrowser(): Promise<Browser> {
   });
 }
 
+/** A phone as Chromium emulates it: touch, a phone's screen and pixel density, a mobile viewport. */
+export const PHONE = {
+  viewport: { width: 412, height: 915 },
+  deviceScaleFactor: 2.6,
+  isMobile: true,
+  hasTouch: true,
+} as const;
+
+export type PhoneEmulation = typeof PHONE;
+
 /**
  * A phone-sized window of its own (fresh storage: nobody signed in). Its waits end at their event;
  * the limit is generous for a busy shared machine.
  */
-export async function newPhoneContext(browser: Browser): Promise<BrowserContext> {
-  const context = await browser.newContext({ viewport: { width: 412, height: 860 }, locale: 'cs-CZ' });
+export async function newPhoneContext(browser: Browser, emulation?: PhoneEmulation): Promise<BrowserContext> {
+  const context = await browser.newContext({
+    viewport: { width: 412, height: 860 },
+    locale: 'cs-CZ',
+    ...emulation,
+  });
   context.setDefaultTimeout(60_000);
   return context;
 }

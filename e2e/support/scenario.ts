@@ -1,5 +1,5 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchBrowser, newPhoneContext, webUrl } from './browser';
+import { launchBrowser, newPhoneContext, webUrl, type PhoneEmulation } from './browser';
 import { startE2eBackend, type E2eBackend, type E2eBackendOptions } from './e2e-backend';
 
 export interface Scenario {
@@ -10,9 +10,9 @@ export interface Scenario {
 
 /**
  * One browser per test file, and for each scenario fresh backend data and a fresh browser context
- * with the app opened. Whatever a scenario started is stopped after it, passed or failed.
+ * with the app opened (in Chromium's phone emulation when given). Whatever a scenario started is stopped after it, passed or failed.
  */
-export function scenarios(): (options?: E2eBackendOptions) => Promise<Scenario> {
+export function scenarios(emulation?: PhoneEmulation): (options?: E2eBackendOptions) => Promise<Scenario> {
   let browser: Browser | undefined;
   let running: Scenario[] = [];
   beforeAll(async () => {
@@ -32,7 +32,7 @@ export function scenarios(): (options?: E2eBackendOptions) => Promise<Scenario> 
   return async (options = {}) => {
     if (browser === undefined) throw new Error('the browser did not start');
     const backend = await startE2eBackend(options);
-    const context = await newPhoneContext(browser).catch(async (error: unknown) => {
+    const context = await newPhoneContext(browser, emulation).catch(async (error: unknown) => {
       await backend.stop();
       throw error;
     });
