@@ -5,6 +5,7 @@ import type { Fault } from './fault-proxy';
 export const SHORT_TIMEOUTS: RequestTimeouts = {
   authMs: 5_000,
   dataMs: 5_000,
+  readBackMs: 5_000,
   uploadMs: 5_000,
   uploadBytesPerSecond: 32 * 1024,
 };

@@ -48,6 +48,7 @@ export class BackendClient {
   private readonly now: () => number;
   private readonly restUrl: string;
   private readonly restClient: PostgrestClient;
+  private readonly readBackClient: PostgrestClient;
   private readonly credentialedFetch: typeof fetch;
   private readonly uploadFetch: typeof fetch;
   private readonly storageAddress: string;
@@ -81,6 +82,7 @@ export class BackendClient {
     this.uploadFetch = credentialed((init) => uploadTimeLimit(timeouts, init?.body));
     this.restUrl = `${url}/rest/v1`;
     this.restClient = this.dataClient(this.credentialedFetch);
+    this.readBackClient = this.dataClient(credentialed(() => timeouts.readBackMs));
   }
 
   private dataClient(fetchFn: typeof fetch): PostgrestClient {
@@ -142,6 +144,11 @@ export class BackendClient {
   /** Table requests and function calls: answers outside 200-299 throw DataApiError, transport failures pass unchanged. */
   get rest(): PostgrestClient {
     return this.restClient;
+  }
+
+  /** The data interface with the short time limit of a read-back (see `RequestTimeouts`). */
+  get readBack(): PostgrestClient {
+    return this.readBackClient;
   }
 
   /**

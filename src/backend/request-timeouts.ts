@@ -4,6 +4,11 @@ export interface RequestTimeouts {
   authMs: number;
   /** A request of the data interface. */
   dataMs: number;
+  /**
+   * A read of what a write left stored after the write's answer was lost: the courier waits on it
+   * for the write's outcome, so it may hold up the failure message only this long.
+   */
+  readBackMs: number;
   /** An upload's limit before the allowance for its body. */
   uploadMs: number;
   /** The slowest uplink an upload is given time for: its body at this rate is added to `uploadMs`. */
@@ -12,12 +17,13 @@ export interface RequestTimeouts {
 
 /**
  * Generous, for patchy mobile connections: a request still open after half a minute is taken as
- * lost. An upload is also given the time its body takes at 32 KiB/s (about 256 kbit/s, a weak 3G
- * uplink), so a 2 MiB picture has 30 s + 64 s.
+ * lost; a read-back, which a courier waits on, after 5 s. An upload is also given the time its body
+ * takes at 32 KiB/s (about 256 kbit/s, a weak 3G uplink), so a 2 MiB picture has 30 s + 64 s.
  */
 export const DEFAULT_REQUEST_TIMEOUTS: RequestTimeouts = {
   authMs: 30_000,
   dataMs: 30_000,
+  readBackMs: 5_000,
   uploadMs: 30_000,
   uploadBytesPerSecond: 32 * 1024,
 };

@@ -8,6 +8,7 @@ import { restoreDemoDay, startTestBackend, type TestBackend } from '../../test/l
 import { renderApp, storageWithSession } from '../../test/render-app';
 import { LIMIT_REACHED, PAST_THE_LIMIT, SHORT_TIMEOUTS, TIMED_OUT } from '../../test/time-limits';
 import { BackendClient, type RequestTimeouts } from '../backend/backend-client';
+import { DEFAULT_REQUEST_TIMEOUTS } from '../backend/request-timeouts';
 import type { JsonObject } from '../backend/types';
 import { SupabaseService } from '../services/supabase-service';
 
@@ -117,62 +118,71 @@ const WRITE_FAULTS: { fault: Fault; text: string; written: boolean }[] = [
 
 describe('the delivery status', () => {
   const PATCH = /^\/rest\/v1\/boxes\?boxid=eq\.B102$/;
+  const READ_BACK = /^\/rest\/v1\/boxes\?select=delivered&/;
 
   it.each<(typeof WRITE_FAULTS)[number] & { requestTimeouts?: RequestTimeouts }>([
     ...WRITE_FAULTS,
     { fault: PAST_THE_LIMIT, text: TIMED_OUT, written: false, requestTimeouts: SHORT_TIMEOUTS },
   ])(
-    'under $fault.kind shows the error and the stored status, and the next press toggles that',
+    'under $fault.kind reports the change as the stored status shows it, and the next press toggles that',
     async ({ fault, text, written, requestTimeouts }) => {
       await openDetail('Box Na Knížecí', requestTimeouts);
       proxy.inject({ method: 'PATCH', target: PATCH, fault });
       press('Označit jako doručené');
 
-      await messageShown(`Chyba při aktualizaci: ${text}`);
+      // A change made though its answer was lost is saved, as far as the courier is concerned.
+      await messageShown(written ? 'Stav doručení aktualizován' : `Chyba při aktualizaci: ${text}`);
+      expect(proxy.to(READ_BACK)).toHaveLength(1);
       expect(await storedDelivered('B102')).toBe(written);
       expect(statusLine()).toBe(written ? 'Doručeno ✅' : 'Čeká na doručení ⏳');
 
       proxy.lift();
       press(written ? 'Označit jako nedoručené' : 'Označit jako doručené');
+      await waitFor(() => expect(proxy.to(PATCH)).toHaveLength(2), LIMIT_REACHED);
       await messageShown('Stav doručení aktualizován');
+      await waitFor(() => expect(statusLine()).toBe(written ? 'Čeká na doručení ⏳' : 'Doručeno ✅'));
       expect(await storedDelivered('B102')).toBe(!written);
-      expect(statusLine()).toBe(written ? 'Čeká na doručení ⏳' : 'Doručeno ✅');
     },
   );
 
-  it('keeps the last accepted status when the stored one cannot be read either, and the next press sets it', async () => {
-    await openDetail('Box Na Knížecí');
-    proxy.inject({ method: 'PATCH', target: PATCH, fault: { kind: 'loseAnswer' } });
-    proxy.inject({
-      method: 'GET',
-      target: /^\/rest\/v1\/boxes\?select=delivered&/,
-      fault: { kind: 'refuse' },
-    });
-    press('Označit jako doručené');
+  it.each<{ fault: Fault; requestTimeouts?: RequestTimeouts }>([
+    { fault: { kind: 'refuse' } },
+    // The data limit would hold the message for half a minute; the read-back's is far shorter.
+    { fault: PAST_THE_LIMIT, requestTimeouts: { ...DEFAULT_REQUEST_TIMEOUTS, readBackMs: 1_000 } },
+  ])(
+    'lets the failure stand at once when the stored status meets $fault.kind, and the next press sets it',
+    async ({ fault, requestTimeouts }) => {
+      await openDetail('Box Na Knížecí', requestTimeouts);
+      proxy.inject({ method: 'PATCH', target: PATCH, fault: { kind: 'loseAnswer' } });
+      proxy.inject({ method: 'GET', target: READ_BACK, fault });
+      press('Označit jako doručené');
 
-    await messageShown('Chyba při aktualizaci: TypeError: fetch failed');
-    expect(await storedDelivered('B102')).toBe(true);
-    expect(statusLine()).toBe('Čeká na doručení ⏳');
+      await messageShown('Chyba při aktualizaci: TypeError: fetch failed');
+      expect(await storedDelivered('B102')).toBe(true);
+      expect(statusLine()).toBe('Čeká na doručení ⏳');
 
-    // The press sends the same change again, which the backend takes as it stands.
-    proxy.lift();
-    press('Označit jako doručené');
-    await messageShown('Stav doručení aktualizován');
-    expect(await storedDelivered('B102')).toBe(true);
-    expect(statusLine()).toBe('Doručeno ✅');
-  });
+      // The press sends the same change again, which the backend takes as it stands.
+      proxy.lift();
+      press('Označit jako doručené');
+      await messageShown('Stav doručení aktualizován');
+      expect(await storedDelivered('B102')).toBe(true);
+      expect(statusLine()).toBe('Doručeno ✅');
+    },
+  );
 
-  it('shows the stored status when the second of two quick presses loses its answer', async () => {
+  it('reports the second of two quick presses as saved when its lost change was stored', async () => {
     await openDetail('Box Na Knížecí');
     proxy.inject({ method: 'PATCH', target: PATCH, nth: 2, fault: { kind: 'loseAnswer' } });
     const toggle = screen.getByRole('button', { name: 'Označit jako doručené' });
     fireEvent.press(toggle);
     fireEvent.press(toggle);
 
-    await messageShown('Chyba při aktualizaci: TypeError: fetch failed');
+    // The read-back follows only the second press, once the first has been shown as delivered.
+    await waitFor(() => expect(proxy.to(READ_BACK)).toHaveLength(1), LIMIT_REACHED);
+    await waitFor(() => expect(statusLine()).toBe('Čeká na doručení ⏳'), LIMIT_REACHED);
+    expect(currentMessage()?.text).toBe('Stav doručení aktualizován');
     expect(proxy.to(PATCH).map((request) => request.fault)).toEqual([null, 'loseAnswer']);
     expect(await storedDelivered('B102')).toBe(false);
-    expect(statusLine()).toBe('Čeká na doručení ⏳');
   });
 });
 

@@ -36,28 +36,33 @@ export function useBoxDetailScreen(box: RowMap) {
     const next = !storedDelivered.current;
     try {
       await SupabaseService.updateBoxDeliveryStatus(boxId, next);
-      storedDelivered.current = next;
-      if (!isMounted()) return;
-      setIsDelivered(next);
-      messages.show('Stav doručení aktualizován');
     } catch (error) {
-      await reflectStoredStatus();
-      if (isMounted()) messages.show(`Chyba při aktualizaci: ${errorText(error)}`);
+      // An answer lost after the change was made: the stored status tells, and the screen reports
+      // the change as saved. Otherwise the failure stands, beside the status the backend holds.
+      const stored = await readStoredStatus();
+      if (stored !== next) {
+        if (stored !== null) storedDelivered.current = stored;
+        if (!isMounted()) return;
+        if (stored !== null) setIsDelivered(stored);
+        messages.show(`Chyba při aktualizaci: ${errorText(error)}`);
+        return;
+      }
     }
+    storedDelivered.current = next;
+    if (!isMounted()) return;
+    setIsDelivered(next);
+    messages.show('Stav doručení aktualizován');
   };
 
   /**
-   * After a failed change: a change whose answer was lost may still have been made, so the screen
-   * takes the status the backend holds. When that cannot be read either, the last accepted one stays.
+   * The status the backend holds, or null when it cannot be read within the read-back's short limit
+   * (nothing more is known then than before the press).
    */
-  const reflectStoredStatus = async () => {
+  const readStoredStatus = async (): Promise<boolean | null> => {
     try {
-      const stored = await SupabaseService.fetchDeliveryStatus(boxId);
-      if (stored === null) return;
-      storedDelivered.current = stored;
-      if (isMounted()) setIsDelivered(stored);
+      return await SupabaseService.fetchDeliveryStatus(boxId);
     } catch {
-      // Nothing more is known than before the press.
+      return null;
     }
   };
 

@@ -109,10 +109,11 @@ export class SupabaseService {
 
   /**
    * The box's stored delivery flag, true only when it is exactly true; null when no box has the id.
-   * Read when a status change failed, since its answer may have been lost after the change was made.
+   * Read when a status change failed, since its answer may have been lost after the change was made;
+   * the courier waits on it, so it has the short limit of a read-back.
    */
   static async fetchDeliveryStatus(boxId: string): Promise<boolean | null> {
-    const { data } = await SupabaseService.rest
+    const { data } = await SupabaseService._client.readBack
       .from('boxes')
       .select('delivered')
       .eq('boxid', boxId)
