@@ -1,11 +1,21 @@
 // `npm run build:web`: the app's web build in dist/web, a static folder for any web host, built
 // against the project's .env (or the file TRASKO_ENV_FILE names) as the phone app is.
+import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { buildAppWeb } from './web-export';
 
-const output = path.resolve(__dirname, '..', 'dist', 'web');
-const envFile = process.env.TRASKO_ENV_FILE;
-buildAppWeb(output, envFile === undefined || envFile === '' ? undefined : path.resolve(envFile));
+const root = path.resolve(__dirname, '..');
+const output = path.join(root, 'dist', 'web');
+const envFile = path.resolve(process.env.TRASKO_ENV_FILE || path.join(root, '.env'));
+
+// Without the file the build would succeed and every courier would open an error view.
+if (!existsSync(envFile)) {
+  console.error(
+    `No ${envFile}: write the hosted project's SUPABASE_URL and SUPABASE_ANON_KEY into it, then build again.`,
+  );
+  process.exit(1);
+}
+buildAppWeb(output, envFile);
 console.log(
-  `The web build is in ${path.relative(process.cwd(), output) || '.'}: put the folder on any static web host.`,
+  `The web build is in ${path.relative(process.cwd(), output)}, for ${path.relative(process.cwd(), envFile)}: put the folder on any static web host.`,
 );
