@@ -17,16 +17,16 @@ interface WebConfig {
 /** The renders a phone picks its home-screen icon from, smallest first. */
 const WEB_ICON_FILES = ['assets/icon-192.png', 'assets/icon-512.png', 'assets/icon.png'];
 
-export const MANIFEST_FILE = 'manifest.webmanifest';
+const MANIFEST_FILE = 'manifest.webmanifest';
 const ICON_FOLDER = 'icons';
 
-export interface WebManifestIcon {
+interface WebManifestIcon {
   src: string;
   sizes: string;
   type: 'image/png';
 }
 
-export interface WebManifest {
+interface WebManifest {
   name: string;
   short_name: string;
   lang: string;
@@ -54,7 +54,7 @@ function webIcons(): { file: string; size: number; src: string }[] {
   });
 }
 
-export function webManifest(web: WebConfig): WebManifest {
+function webManifest(web: WebConfig): WebManifest {
   return {
     name: web.name,
     short_name: web.shortName,
