@@ -1,11 +1,13 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
-import { Linking } from 'react-native';
+import { Linking, RefreshControl } from 'react-native';
 import { Icon, MD3DarkTheme, PaperProvider } from 'react-native-paper';
 import { currentMessage } from '../../test/app-screen';
 import { clockAt } from '../../test/clock-at';
 import { COURIER, courierSession } from '../../test/courier-session';
+import { startFaultProxy, type FaultProxy } from '../../test/fault-proxy';
 import { startTestBackend, type TestBackend } from '../../test/local-backend';
 import { renderApp, storageWithSession, type RunningApp } from '../../test/render-app';
+import type { RecordedRequest } from '../../test/test-network';
 import { BackendClient } from '../backend/backend-client';
 import type { JsonObject, RowMap } from '../backend/types';
 import { applyAppSettings } from '../config/app-settings';
@@ -14,15 +16,21 @@ import { BoxDetailScreen } from './box-detail-screen';
 import { BoxesScreen } from './boxes-screen';
 
 let backend: TestBackend;
+let proxy: FaultProxy;
 let log: jest.SpyInstance;
 beforeAll(async () => {
   backend = await startTestBackend();
+  proxy = await startFaultProxy(backend.url);
 });
-afterAll(() => backend.stop());
+afterAll(async () => {
+  await proxy.stop();
+  await backend.stop();
+});
 beforeEach(() => {
   log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
 });
 afterEach(async () => {
+  proxy.reset();
   jest.useRealTimers();
   jest.restoreAllMocks();
   applyAppSettings(new Map());
@@ -88,14 +96,18 @@ async function openBoxes(
   session: JsonObject,
   routeNameTag: string,
   options: Parameters<typeof renderApp>[1] = {},
+  through: TestBackend = backend,
 ): Promise<RunningApp> {
-  const app = await renderApp(backend, { ...options, storage: storageWithSession(backend, session) });
+  const app = await renderApp(through, { ...options, storage: storageWithSession(through, session) });
   fireEvent.press(await screen.findByText(`Moje trasa ${routeNameTag}`));
   await screen.findByText('Seznam Boxů');
   return app;
 }
 
 const openDemoRoute = async () => openBoxes(await courierSession(backend, COURIER), 'Praha 5 – Anděl');
+const FAILURE_LINE = 'Boxy se nepodařilo načíst.';
+/** What makes two requests the same request. */
+const asSent = ({ method, url, body }: RecordedRequest) => ({ method, url, body });
 
 /** What a row shows: its texts in order, its icons, and where its map link points for screen readers. */
 function rowOf(boxId: string) {
@@ -294,6 +306,8 @@ describe('loading', () => {
         '📦 Načteno 0 boxů',
         '📦 Data boxů: []',
       ],
+      // An empty route is no failure.
+      null,
     ],
     [
       'a first load that fails',
@@ -307,16 +321,22 @@ describe('loading', () => {
         `🔍 Načítám boxy pro route_id: ${routeId}`,
         '❌ Chyba při načítání boxů: Exception: ❌ Nepodařilo se načíst boxy: TypeError: fetch failed',
       ],
+      FAILURE_LINE,
     ],
-  ])('%s ends on the title bar and the empty text, with no message', async (_case, setUp, traces) => {
-    const { session, routeNameTag, routeId, cutOff } = await setUp();
-    await openBoxes(session, routeNameTag, { cutOff });
+  ])(
+    '%s ends on the title bar and the empty text, with no message',
+    async (_case, setUp, traces, failure) => {
+      const { session, routeNameTag, routeId, cutOff } = await setUp();
+      await openBoxes(session, routeNameTag, { cutOff });
 
-    expect(screen.getByText('Žádné boxy k doručení')).toBeTruthy();
-    expect(screen.getByRole('button', { name: 'Zpět' })).toBeTruthy();
-    expect(screenTraces()).toEqual(traces(routeId));
-    expect(currentMessage()).toBeNull();
-  });
+      expect(screen.getByText('Žádné boxy k doručení')).toBeTruthy();
+      expect(screen.getByRole('button', { name: 'Zpět' })).toBeTruthy();
+      expect(screen.queryByText(FAILURE_LINE)?.props.children ?? null).toBe(failure);
+      expect(screen.queryByRole('button', { name: 'Zkusit znovu' }) !== null).toBe(failure !== null);
+      expect(screenTraces()).toEqual(traces(routeId));
+      expect(currentMessage()).toBeNull();
+    },
+  );
 
   it('loads the list again when the detail closes, showing what changed there', async () => {
     const route = await courierWithBoxes([
@@ -365,6 +385,97 @@ describe('loading', () => {
     await screen.findByText('Seznam Boxů');
     expect(shownBoxIds()).toEqual(['B101', 'B102', 'B103', 'B104', 'B105', 'B106', 'B107', 'B108']);
     await waitFor(() => expect(screen.queryAllByText(/^📷 /)).toEqual([]));
+  });
+});
+
+describe('a first load that failed', () => {
+  const BOXES = /^\/rest\/v1\/boxes\?/;
+  const viaProxy = (): TestBackend => ({ ...backend, url: proxy.url });
+
+  it('is tried again on the button, with the same requests, until the boxes show', async () => {
+    const route = await courierWithBoxes([box({ boxname: 'Box Jediný' })]);
+    const [boxId = ''] = route.boxIds;
+    // The route's own page fails, so the failed load sent all its load's requests.
+    proxy.inject({
+      method: 'GET',
+      target: /^\/rest\/v1\/boxes\?select=\*&route_id=/,
+      fault: { kind: 'refuse' },
+    });
+    const app = await openBoxes(route.session, route.routeNameTag, {}, viaProxy());
+    expect(await screen.findByText(FAILURE_LINE)).toBeTruthy();
+    expect(screen.getByText('Žádné boxy k doručení')).toBeTruthy();
+    const failedLoad = app.network.to('/rest/v1/boxes').map(asSent);
+    expect(failedLoad).toHaveLength(2);
+
+    proxy.lift();
+    fireEvent.press(screen.getByRole('button', { name: 'Zkusit znovu' }));
+    expect(await screen.findByText('Box Jediný')).toBeTruthy();
+    expect(screen.queryByText(FAILURE_LINE)).toBeNull();
+    expect(screen.queryByText('Žádné boxy k doručení')).toBeNull();
+    expect(app.network.to('/rest/v1/boxes').map(asSent)).toEqual([...failedLoad, ...failedLoad]);
+    await waitFor(() => expect(rowOf(boxId).texts.at(-1)).toMatch(/^📷 0 fotek/));
+    expect(proxy.to(BOXES).map((request) => request.fault)).toEqual([null, 'refuse', null, null]);
+    expect(currentMessage()).toBeNull();
+  });
+});
+
+/** The list's pull to refresh (the home screen beneath has its own). */
+const refreshControl = () => screen.UNSAFE_getByType(BoxesScreen).findByType(RefreshControl);
+const refreshing = (): boolean => refreshControl().props.refreshing;
+/** Pulls the list down, as the courier does to refresh it. */
+async function pull(): Promise<void> {
+  await act(async () => {
+    refreshControl().props.onRefresh();
+  });
+}
+
+describe('pulling to refresh', () => {
+  it('shows boxes added meanwhile, by the same requests as the first load, the list staying meanwhile', async () => {
+    const route = await courierWithBoxes([box({ orderid: 1, boxname: 'Box První' })]);
+    const [first = ''] = route.boxIds;
+    const app = await openBoxes(route.session, route.routeNameTag);
+    await waitFor(() => expect(rowOf(first).texts.at(-1)).toMatch(/^📷 0 fotek/));
+    const firstLoad = app.network.to('/rest/v1/boxes').map(asSent);
+    const added = `${first}-pridany`;
+    await post('boxes', {
+      ...box({ orderid: 2, boxname: 'Box Přidaný' }),
+      boxid: added,
+      route_id: `route-test-${ownRoutes}`,
+    });
+
+    const release = app.network.hold('/rest/v1/boxes');
+    await pull();
+    expect(refreshing()).toBe(true);
+    expect(shownBoxIds()).toEqual([first]);
+    release();
+
+    await waitFor(() => expect(shownBoxIds()).toEqual([first, added]));
+    await waitFor(() => expect(refreshing()).toBe(false));
+    expect(app.network.to('/rest/v1/boxes').map(asSent)).toEqual([...firstLoad, ...firstLoad]);
+    // Every row is built anew and asks for its count, as on the first load.
+    await waitFor(() =>
+      expect(
+        countRequests(app)
+          .map((request) => request.url.match(/boxid=eq\.([^&]+)/)?.[1])
+          .sort(),
+      ).toEqual([first, first, added]),
+    );
+    expect(screen.queryByText(FAILURE_LINE)).toBeNull();
+  });
+
+  it('on an empty route shows a box added meanwhile', async () => {
+    const route = await courierWithBoxes([]);
+    await openBoxes(route.session, route.routeNameTag);
+    expect(screen.getByText('Žádné boxy k doručení')).toBeTruthy();
+    await post('boxes', {
+      ...box({ boxname: 'Box Nový' }),
+      boxid: `T${ownRoutes}-1`,
+      route_id: `route-test-${ownRoutes}`,
+    });
+    await pull();
+
+    expect(await screen.findByText('Box Nový')).toBeTruthy();
+    expect(screen.queryByText('Žádné boxy k doručení')).toBeNull();
   });
 });
 
