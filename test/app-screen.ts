@@ -1,4 +1,4 @@
-import { fireEvent, screen, within } from '@testing-library/react-native';
+import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { StyleSheet, type ColorValue } from 'react-native';
 import { TONE_COLOURS, type MessageTone } from '../src/ui/messages';
 
@@ -23,4 +23,11 @@ export function currentMessage(): { text: string; tone: MessageTone } | null {
     .map((node) => String(node.props.children))
     .join('');
   return { text, tone };
+}
+
+/** Waits for the bottom message to read exactly this text, or to match this pattern. */
+export async function messageShown(text: string | RegExp): Promise<void> {
+  await waitFor(() =>
+    expect(currentMessage()?.text).toEqual(typeof text === 'string' ? text : expect.stringMatching(text)),
+  );
 }

@@ -11,7 +11,7 @@ import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { StyleSheet } from 'react-native';
 import { MD3DarkTheme, PaperProvider, Text } from 'react-native-paper';
-import { currentMessage, press, type } from '../../test/app-screen';
+import { currentMessage, messageShown, press, type } from '../../test/app-screen';
 import { clockAt } from '../../test/clock-at';
 import { COURIER } from '../../test/courier-session';
 import { FakeAppState } from '../../test/fake-app-state';
@@ -154,7 +154,7 @@ function giveBoxAwayDuringUpload(detail: OpenDetail, boxId: string): () => Promi
       const key = /\/object\/photos\/(.+)$/.exec(upload?.url ?? '')?.[1];
       expect(key).toBeDefined();
       await storedObject(key ?? '');
-    }, PATIENTLY);
+    });
     await backend.admin(`boxes?boxid=eq.${boxId}`, {
       method: 'PATCH',
       body: JSON.stringify({ route_id: 'route-karlin' }),
@@ -235,18 +235,7 @@ async function openDetail(box: RowMap, options: { cutOff?: string } = {}): Promi
 }
 
 const statusLine = () => screen.getByText(/^(Doručeno ✅|Čeká na doručení ⏳)$/);
-const messageText = () => currentMessage()?.text;
 const heading = () => screen.queryByText('🖼️ Nahrané fotky:');
-
-/** Long enough for a busy machine; the waits end as soon as what they wait for has happened. */
-const PATIENTLY = { timeout: 20000 };
-
-async function messageShown(text: string | RegExp): Promise<void> {
-  await waitFor(
-    () => expect(messageText()).toEqual(typeof text === 'string' ? text : expect.stringMatching(text)),
-    PATIENTLY,
-  );
-}
 
 describe('what the screen shows', () => {
   it.each<{
@@ -709,8 +698,8 @@ describe('the capture remembered while the camera is open', () => {
 
     press('Mimo kapacitu boxu');
     const record = { boxId: 'B106', tag: 'oversized', courierId: client.currentSession?.user.id };
-    await waitFor(() => expect(whileOpen).toEqual(record), PATIENTLY);
-    await waitFor(async () => expect(await recallCapture()).toBeNull(), PATIENTLY);
+    await waitFor(() => expect(whileOpen).toEqual(record));
+    await waitFor(async () => expect(await recallCapture()).toBeNull());
     if (c.message !== null) await messageShown(c.message);
   });
 });

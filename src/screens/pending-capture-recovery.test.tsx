@@ -5,7 +5,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { currentMessage } from '../../test/app-screen';
+import { currentMessage, messageShown } from '../../test/app-screen';
 import { courierSession, SECOND_COURIER } from '../../test/courier-session';
 import { restoreDemoDay, startTestBackend, type TestBackend } from '../../test/local-backend';
 import { renderApp, storageWithSession, type RunningApp } from '../../test/render-app';
@@ -27,8 +27,6 @@ const picker = jest.mocked(ImagePicker);
 
 const JPEG = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0x00, 0xff, 0xd9]);
 const NOT_SENT = 'Fotka z fotoaparátu nebyla odeslána: ';
-/** Long enough for a busy machine; the waits end as soon as what they wait for has happened. */
-const PATIENTLY = { timeout: 20000 };
 
 let backend: TestBackend;
 let courier: JsonObject;
@@ -76,13 +74,6 @@ function startApp(session: JsonObject | null, cutOff?: string[]): Promise<Runnin
   return renderApp(backend, { storage, cutOff });
 }
 
-const messageShown = (text: string | RegExp) =>
-  waitFor(
-    () =>
-      expect(currentMessage()?.text).toEqual(typeof text === 'string' ? text : expect.stringMatching(text)),
-    PATIENTLY,
-  );
-
 async function photoRows(boxId: string): Promise<JsonObject[]> {
   const response = await backend.admin(`photos?boxid=eq.${boxId}&select=boxid,fileid,tag,shift,date`);
   return (await response.json()) as JsonObject[];
@@ -115,7 +106,7 @@ describe('a picture taken while Android ended the app', () => {
     expect(await storedBytes(String(row?.fileid))).toEqual(JPEG);
     expect(existsSync(file)).toBe(false);
     expect(await recallCapture()).toBeNull();
-    expect(await screen.findByText('Moje trasa Praha 5 – Anděl', {}, PATIENTLY)).toBeTruthy();
+    expect(await screen.findByText('Moje trasa Praha 5 – Anděl')).toBeTruthy();
   });
 
   it('whose upload fails shows the upload error and keeps its file', async () => {
@@ -172,7 +163,7 @@ describe('a picture taken while Android ended the app', () => {
 
     app.screen.unmount();
     render(<MyApp />);
-    expect(await screen.findByText('Moje trasa Praha 5 – Anděl', {}, PATIENTLY)).toBeTruthy();
+    expect(await screen.findByText('Moje trasa Praha 5 – Anděl')).toBeTruthy();
     expect(picker.getPendingResultAsync).toHaveBeenCalledTimes(1);
     expect(await photoRows('B105')).toHaveLength(1);
   });
@@ -197,8 +188,8 @@ describe('a camera that Android ended without a picture', () => {
     picker.getPendingResultAsync.mockResolvedValue(c.pending);
     const { network } = await startApp(courier);
 
-    await waitFor(async () => expect(await recallCapture()).toBeNull(), PATIENTLY);
-    expect(await screen.findByText('Moje trasa Praha 5 – Anděl', {}, PATIENTLY)).toBeTruthy();
+    await waitFor(async () => expect(await recallCapture()).toBeNull());
+    expect(await screen.findByText('Moje trasa Praha 5 – Anděl')).toBeTruthy();
     expect(currentMessage()).toBeNull();
     expect(network.to('/storage/v1/')).toEqual([]);
   });
