@@ -226,20 +226,9 @@ describe('the rows', () => {
       positions.map((orderid) => box({ orderid, boxname: `Box ${orderid}` })),
     );
     const app = await openBoxes(route.session, route.routeNameTag);
-    expect(shownBoxIds().length).toBeLessThan(20);
 
-    // Scrolled to the end, the list builds the rows that were out of view.
-    const list = screen.getByTestId('boxes');
-    fireEvent(list, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 400, height: 800 } } });
-    fireEvent(list, 'contentSizeChange', 400, 2000);
-    fireEvent.scroll(list, {
-      nativeEvent: {
-        contentOffset: { x: 0, y: 1200 },
-        contentSize: { width: 400, height: 2000 },
-        layoutMeasurement: { width: 400, height: 800 },
-      },
-    });
-    await waitFor(() => expect(shownBoxIds()).toHaveLength(20));
+    // All of them in the list's first batch, without a scroll.
+    expect(shownBoxIds()).toHaveLength(20);
     expect(shownBoxIds().map((id) => rowOf(id).texts[1])).toEqual(
       Array.from({ length: 20 }, (_, i) => `Box ${i + 1}`),
     );

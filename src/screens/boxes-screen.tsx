@@ -6,7 +6,7 @@ import { errorText } from '../backend/errors';
 import { rowsText, valueText } from '../backend/row-text';
 import type { RowMap } from '../backend/types';
 import { openMapSearch } from '../services/map-search';
-import { SupabaseService } from '../services/supabase-service';
+import { BOX_LIST_LIMIT, SupabaseService } from '../services/supabase-service';
 import { FullScreenProgress } from '../ui/full-screen-progress';
 import { LoadFailure } from '../ui/load-failure';
 import { useBottomClearance } from '../ui/keyboard-safe-scroll-view';
@@ -117,6 +117,9 @@ export function BoxesScreen({ navigation, route }: RootScreenProps<'Boxes'>) {
         data={boxes}
         testID="boxes"
         keyExtractor={(box) => `${received}:${boxIdOf(box)}`}
+        // Every row the route can have is built in the first batch, so no count waits for the
+        // list's later batch; beyond that the list stays virtualised.
+        initialNumToRender={BOX_LIST_LIMIT}
         refreshControl={refreshControl}
         contentContainerStyle={[styles.list, boxes.length === 0 && styles.emptyList, listClearance]}
         ListEmptyComponent={

@@ -8,6 +8,9 @@ import type { PhotoTag, RowMap } from '../backend/types';
 /** Writes send the Prefer header empty: no returned rows, no count, the service's defaults. */
 const NO_PREFERENCES = '';
 
+/** The most boxes the box list reads of a route. */
+export const BOX_LIST_LIMIT = 20;
+
 /**
  * Every table operation of the delivery workflow, one request each (two for fetchBoxes). Errors
  * of the data interface and transport failures pass unchanged, except in fetchBoxes.
@@ -34,7 +37,7 @@ export class SupabaseService {
     return data as RowMap[];
   }
 
-  /** The route's first 20 boxes in delivery order; reads the whole table first for the trace. */
+  /** The route's first BOX_LIST_LIMIT boxes in delivery order; reads the whole table first for the trace. */
   static async fetchBoxes(routeId: string): Promise<RowMap[]> {
     try {
       console.log(`🔍 SupabaseService.fetchBoxes - route: ${routeId}`);
@@ -48,7 +51,7 @@ export class SupabaseService {
         .select('*')
         .eq('route_id', routeId)
         .order('orderid', { ascending: true, nullsFirst: false })
-        .range(0, 19)
+        .range(0, BOX_LIST_LIMIT - 1)
         .throwOnError();
       const boxes = data as RowMap[];
       console.log(`📦 Výsledek dotazu: ${boxes.length} boxů`);
