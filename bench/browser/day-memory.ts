@@ -1,0 +1,119 @@
+import type { Browser } from 'playwright-core';
+import { newPhoneContext, see, text } from '../../e2e/support/browser';
+import type { TestBackend } from '../../test/local-backend';
+import { median, type BenchRow } from '../table';
+import { BASELINE_TEXT } from './baseline-request';
+import { courierDay, resetDay } from './day-memory-day';
+import { memoryMeter, type MemoryReading } from './day-memory-readings';
+import { trendOf } from './day-memory-trend';
+import { openHome } from './screen-benchmarks';
+import type { ServedBuilds } from './start-benchmarks';
+
+const DAYS = 10;
+const BASELINE_LOADS = 3;
+
+const mib = (bytes: number): string => `${(bytes / 2 ** 20).toFixed(1)} MiB`;
+const signedMib = (bytes: number): string => `${bytes < 0 ? '−' : '+'}${mib(Math.abs(bytes))}`;
+
+/** The baseline page's heap after a collection, each time in a fresh context. */
+async function baselineHeap(browser: Browser, url: string): Promise<number> {
+  const heaps: number[] = [];
+  for (let load = 0; load < BASELINE_LOADS; load++) {
+    const context = await newPhoneContext(browser);
+    try {
+      const page = await context.newPage();
+      await page.goto(url);
+      await see(text(page, BASELINE_TEXT));
+      const meter = await memoryMeter(browser, page);
+      heaps.push((await meter.read()).heap);
+      await meter.detach();
+    } finally {
+      await context.close();
+    }
+  }
+  return median(heaps);
+}
+
+interface Day {
+  reading: MemoryReading;
+  data: number;
+}
+
+/** The days in one page, each from the same data, measured after a collection at its end. */
+async function courierDays(
+  browser: Browser,
+  appUrl: string,
+  backend: TestBackend,
+  boxIds: readonly string[],
+  photoFile: string,
+): Promise<Day[]> {
+  const home = await openHome(browser, backend, appUrl);
+  try {
+    const meter = await memoryMeter(browser, home.page);
+    const days: Day[] = [];
+    for (let day = 1; day <= DAYS; day++) {
+      await resetDay(backend, boxIds);
+      const data = await courierDay(home.page, backend.url, boxIds, photoFile);
+      const reading = await meter.read();
+      days.push({ reading, data });
+      console.error(
+        `  courier's day ${day}/${DAYS}: heap ${mib(reading.heap)}, browser ${mib(reading.browser)}, data ${mib(data)}`,
+      );
+    }
+    await meter.detach();
+    return days;
+  } finally {
+    await home.context.close();
+    await resetDay(backend, boxIds);
+  }
+}
+
+function growthRow(measure: string, readings: readonly number[]): BenchRow {
+  const { growth, noise } = trendOf(readings);
+  return {
+    measure,
+    subject: `${signedMib(growth)} (fitted over days 2–${DAYS})`,
+    baseline: `noise ${mib(noise)} (2 σ of the days about the fitted line)`,
+    ratio: null,
+    goal: 'growth ≤ noise',
+    met: growth <= noise,
+    note: `days 2–${DAYS}: ${readings.map((bytes) => (bytes / 2 ** 20).toFixed(1)).join(', ')} MiB`,
+  };
+}
+
+/**
+ * A courier's day repeated in one page (home, the box list, every box delivered with missing items
+ * and a photo, back home), the heap and the browser's memory read after a forced collection at the
+ * end of each day, beside the baseline page's heap.
+ */
+export async function dayMemoryRows(
+  browser: Browser,
+  served: ServedBuilds,
+  backend: TestBackend,
+  boxIds: readonly string[],
+  photoFile: string,
+): Promise<BenchRow[]> {
+  const baseline = await baselineHeap(browser, served.baselineUrl);
+  const days = await courierDays(browser, served.appUrl, backend, boxIds, photoFile);
+  const first = days[0];
+  if (first === undefined) throw new Error('no day was measured');
+  const later = days.slice(1);
+  return [
+    {
+      measure: `JS heap after a courier's day (${boxIds.length} boxes, a photo each), after GC`,
+      subject: `${mib(first.reading.heap)}, of which the day's data ≤ ${mib(first.data)}`,
+      baseline: `${mib(baseline)} (baseline page after GC, median of ${BASELINE_LOADS})`,
+      ratio: (first.reading.heap - first.data) / baseline,
+      goal: 1.5,
+      note: "ratio = (heap − the day's data) ÷ baseline heap; the day's data: bytes of every backend answer of the day",
+    },
+    growthRow(
+      `JS heap growth over courier's days 2–${DAYS} in one page`,
+      later.map((day) => day.reading.heap),
+    ),
+    growthRow(
+      `Browser memory growth over courier's days 2–${DAYS} in one page`,
+      later.map((day) => day.reading.browser),
+    ),
+  ];
+}
