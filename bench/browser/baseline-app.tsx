@@ -1,18 +1,14 @@
-// The page the app's start is measured against: the same Expo SDK, react-native-paper and
-// navigation (a NavigationContainer with a native stack under a PaperProvider, MD3 dark), one text.
+// The page the app is measured against: the same Expo SDK, react-native-paper and navigation (a
+// NavigationContainer with a native stack under a PaperProvider, MD3 dark). What it draws is
+// chosen before it loads (window.benchMode): one text, the login form, or the lab.
 import { DarkTheme, NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
 import { useEffect, useState } from 'react';
 import { MD3DarkTheme, PaperProvider, Text } from 'react-native-paper';
-import { BASELINE_LOADED_TEXT, BASELINE_TEXT, type BaselineRequest } from './baseline-request';
-
-declare global {
-  interface Window {
-    /** Set by the benchmark before the page loads: one request to answer before the text shows. */
-    benchRequest?: BaselineRequest;
-  }
-}
+import { BaselineLab } from './baseline-lab';
+import { BaselineLogin } from './baseline-login';
+import { BASELINE_LOADED_TEXT, BASELINE_TEXT } from './baseline-request';
 
 const Stack = createNativeStackNavigator();
 
@@ -28,12 +24,14 @@ function OnlyText() {
   return text === null ? null : <Text variant="headlineSmall">{text}</Text>;
 }
 
+const SCREENS = { text: OnlyText, login: BaselineLogin, lab: BaselineLab };
+
 function BaselineApp() {
   return (
     <PaperProvider theme={MD3DarkTheme}>
       <NavigationContainer theme={DarkTheme}>
         <Stack.Navigator screenOptions={{ headerShown: false }}>
-          <Stack.Screen name="only-text" component={OnlyText} />
+          <Stack.Screen name="baseline" component={SCREENS[window.benchMode ?? 'text']} />
         </Stack.Navigator>
       </NavigationContainer>
     </PaperProvider>

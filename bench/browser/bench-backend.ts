@@ -3,7 +3,8 @@ import { FIRST, PASSWORD } from '../../e2e/support/courier';
 import { sessionFrom, isJsonObject } from '../../src/backend/session-json';
 import { sessionStorageKey } from '../../src/backend/session-store';
 import { storedSessionText } from '../../src/backend/session-json';
-import type { JsonValue } from '../../src/backend/types';
+import { currentShift, localDate } from '../../src/backend/clock';
+import { PHOTO_TAGS, type JsonValue } from '../../src/backend/types';
 import type { TestBackend } from '../../test/local-backend';
 
 /** The courier whose route the screens are measured on: the demo courier with a 20-box route. */
@@ -17,8 +18,14 @@ export interface StoredSession {
   accessToken: string;
 }
 
-/** A new session of the demo courier (a password sign-in of its own), in the app's stored form. */
-export async function signedInSession(backend: TestBackend): Promise<StoredSession> {
+/**
+ * A new session of the demo courier (a password sign-in of its own), in the stored form of an app
+ * built for `appBackendUrl` (the backend's own address, or a proxy's in front of it).
+ */
+export async function signedInSession(
+  backend: TestBackend,
+  appBackendUrl = backend.url,
+): Promise<StoredSession> {
   const response = await fetch(`${backend.url}/auth/v1/token?grant_type=password`, {
     method: 'POST',
     headers: { apikey: backend.anonKey, 'content-type': 'application/json' },
@@ -29,7 +36,7 @@ export async function signedInSession(backend: TestBackend): Promise<StoredSessi
   if (response.status !== 200 || session === null)
     throw new Error(`sign-in failed: ${response.status} ${JSON.stringify(answer)}`);
   return {
-    key: sessionStorageKey(backend.url),
+    key: sessionStorageKey(appBackendUrl),
     text: storedSessionText(session),
     userId: session.user.id,
     accessToken: session.accessToken,
@@ -70,4 +77,20 @@ export async function addBenchRoute(backend: TestBackend, courierId: string): Pr
     })),
   );
   return boxIds;
+}
+
+/** `count` photo rows of today's shift on the box, as captures of the reasons in turn would add. */
+export async function addPhotos(backend: TestBackend, boxId: string, count: number): Promise<void> {
+  const date = localDate(new Date());
+  await insert(
+    backend,
+    'photos',
+    Array.from({ length: count }, (_, index) => ({
+      boxid: boxId,
+      fileid: `${boxId}_seeded_${index}.jpg`,
+      tag: PHOTO_TAGS[index % PHOTO_TAGS.length]?.tag,
+      shift: currentShift(),
+      date,
+    })),
+  );
 }

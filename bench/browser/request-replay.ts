@@ -2,7 +2,15 @@ import type { Page, Request } from 'playwright-core';
 import type { BaselineRequest as RecordedRequest } from './baseline-request';
 
 // Headers the browser sets by itself, which a page's fetch may not.
-const BROWSER_HEADERS = new Set(['accept-encoding', 'connection', 'host', 'origin', 'referer', 'user-agent']);
+const BROWSER_HEADERS = new Set([
+  'accept-encoding',
+  'connection',
+  'content-length',
+  'host',
+  'origin',
+  'referer',
+  'user-agent',
+]);
 
 export interface Recording {
   requests: RecordedRequest[];
@@ -10,19 +18,26 @@ export interface Recording {
 }
 
 /**
- * Records the app's GET requests whose address contains `pathPart`, in the order they go out, with
- * the headers a page's fetch may set, until stopped.
+ * Records the app's requests of the method whose address contains `pathPart`, in the order they go
+ * out, with the headers a page's fetch may set and a JSON body as sent, until stopped.
  */
-export function recordRequests(page: Page, pathPart: string): Recording {
+export function recordRequests(page: Page, pathPart: string, method = 'GET'): Recording {
   const requests: RecordedRequest[] = [];
   const listener = (request: Request): void => {
-    if (request.method() !== 'GET' || !request.url().includes(pathPart)) return;
+    if (request.method() !== method || !request.url().includes(pathPart)) return;
     const headers = Object.fromEntries(
       Object.entries(request.headers()).filter(
         ([name]) => !BROWSER_HEADERS.has(name) && !name.startsWith('sec-'),
       ),
     );
-    requests.push({ url: request.url(), headers });
+    const json = headers['content-type']?.includes('json') === true;
+    const body = json ? request.postData() : null;
+    requests.push({
+      url: request.url(),
+      headers,
+      ...(method === 'GET' ? {} : { method }),
+      ...(body === null ? {} : { body }),
+    });
   };
   page.on('request', listener);
   return { requests, stop: () => page.off('request', listener) };

@@ -1,11 +1,12 @@
 import { readFileSync } from 'node:fs';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, Locator, Page } from 'playwright-core';
 import { boxRow } from '../../e2e/support/box-list';
 import { button, see, text } from '../../e2e/support/browser';
 import { PHOTO_TAGS } from '../../src/backend/types';
 import type { TestBackend } from '../../test/local-backend';
 import type { BenchRow } from '../table';
 import { BENCH_ROUTE, signedInSession, storeSession, type StoredSession } from './bench-backend';
+import type { BaselineList } from './baseline-request';
 import { probedContext, shownAt, stamp, watchFor } from './probe';
 import { recordRequests, replay } from './request-replay';
 import { sideBySide, timingRow } from './side-by-side';
@@ -19,9 +20,14 @@ declare global {
 
 const PHOTO_COUNT_TEXT = 'fotek (';
 
-/** The signed-in courier on the home screen, in a context of its own. */
-export async function openHome(browser: Browser, backend: TestBackend, appUrl: string) {
-  const session = await signedInSession(backend);
+/** The signed-in courier on the home screen of the app served at `appUrl`, built for `appBackendUrl`. */
+export async function openHome(
+  browser: Browser,
+  backend: TestBackend,
+  appUrl: string,
+  appBackendUrl = backend.url,
+) {
+  const session = await signedInSession(backend, appBackendUrl);
   const context = await probedContext(browser, null);
   await storeSession(context, session);
   const page = await context.newPage();
@@ -30,24 +36,32 @@ export async function openHome(browser: Browser, backend: TestBackend, appUrl: s
   return { context, page, session };
 }
 
-const routeCard = (page: Page) => text(page, `Moje trasa ${BENCH_ROUTE.name}`);
+export const routeCard = (page: Page) => text(page, `Moje trasa ${BENCH_ROUTE.name}`);
 
-/** From the tap on the route card until every row shows its photo count; back to home afterwards. */
-async function openBoxList(page: Page): Promise<number> {
+/**
+ * From the tap on `open` until every row of the route shows its photo count; then back with the
+ * `back` button until `home` shows again.
+ */
+export async function timedListOpen(page: Page, open: Locator, back: string, home: Locator): Promise<number> {
   await page.waitForFunction(
     (wanted) => !(document.body.textContent ?? '').includes(wanted),
     PHOTO_COUNT_TEXT,
   );
   await watchFor(page, { text: PHOTO_COUNT_TEXT, count: BENCH_ROUTE.boxes });
-  await routeCard(page).click();
+  await open.click();
   const shown = await shownAt(page);
   const elapsed = shown - (await stamp(page, 'pressed'));
-  await button(page, 'Zpět').click();
-  await see(routeCard(page));
+  await button(page, back).click();
+  await see(home);
   return elapsed;
 }
 
-export async function boxListRow(page: Page, rounds: number): Promise<BenchRow> {
+/** The app's box list from the home screen, timed. */
+export const openBoxList = (page: Page): Promise<number> =>
+  timedListOpen(page, routeCard(page), 'Zpět', routeCard(page));
+
+/** The box list's requests as the app sends them, recorded while it opens once. */
+export async function recordListRequests(page: Page): Promise<BaselineList> {
   const boxes = recordRequests(page, '/rest/v1/boxes');
   const counts = recordRequests(page, '/rest/v1/photos');
   await openBoxList(page);
@@ -56,6 +70,11 @@ export async function boxListRow(page: Page, rounds: number): Promise<BenchRow> 
   const [serial, parallel] = [boxes.requests, counts.requests];
   if (serial.length !== 2 || parallel.length !== BENCH_ROUTE.boxes)
     throw new Error(`the box list sent ${serial.length} box and ${parallel.length} photo-count requests`);
+  return { serial, parallel };
+}
+
+export async function boxListRow(page: Page, rounds: number): Promise<BenchRow> {
+  const { serial, parallel } = await recordListRequests(page);
   const samples = await sideBySide(
     'box list',
     rounds,
@@ -71,14 +90,37 @@ export async function boxListRow(page: Page, rounds: number): Promise<BenchRow> 
   );
 }
 
-/** One capture for the label, from the file's choice until the confirmation shows. */
-async function captureOnce(page: Page, photoFile: string, label: string): Promise<number> {
+// A new message replaces the last one, so captures in turn with different reasons never see an
+// earlier confirmation: the reasons take turns over every capture of the run.
+const labels = PHOTO_TAGS.map((entry) => entry.label);
+let captures = 0;
+
+/** One capture for the next reason, from the file's choice until the confirmation shows. */
+export async function captureOnce(page: Page, photoFile: string): Promise<number> {
+  const label = labels[captures++ % labels.length] ?? '';
   await watchFor(page, { text: `📸 Fotka nahrána pro tag "${label}"`, count: 1 });
   const chooser = page.waitForEvent('filechooser');
   await button(page, label).click();
   await (await chooser).setFiles(photoFile);
   const shown = await shownAt(page);
   return shown - (await stamp(page, 'chosen'));
+}
+
+/** From the home screen to the box's detail, through the box list. */
+export async function openBoxDetail(page: Page, boxId: string): Promise<void> {
+  await routeCard(page).click();
+  await boxRow(page, boxId)
+    .getByText(/^Box \d+$/)
+    .click();
+  await see(text(page, `📦 Box ID: ${boxId}`));
+}
+
+/** From the box's detail back to the home screen. */
+export async function leaveBoxDetail(page: Page, boxId: string): Promise<void> {
+  await button(page, 'Zpět').click();
+  await see(boxRow(page, boxId));
+  await button(page, 'Zpět').click();
+  await see(routeCard(page));
 }
 
 /** The same bytes in one raw POST to the storage's upload address, as the app's session. */
@@ -112,20 +154,14 @@ export async function photoUploadRow(
   rounds: number,
 ): Promise<BenchRow> {
   const boxId = 'BB01';
-  await routeCard(page).click();
-  await boxRow(page, boxId).getByText('Box 1', { exact: true }).click();
-  await see(text(page, `📦 Box ID: ${boxId}`));
+  await openBoxDetail(page, boxId);
   const photo = readFileSync(photoFile);
   await page.evaluate((encoded) => {
     const bytes = Uint8Array.from(atob(encoded), (character) => character.charCodeAt(0));
     window.benchPhoto = new Blob([bytes], { type: 'image/jpeg' });
   }, photo.toString('base64'));
-  // A new message replaces the last one, so captures in turn with different reasons never see an
-  // earlier confirmation.
-  const labels = PHOTO_TAGS.map((entry) => entry.label);
-  let captures = 0;
   let uploads = 0;
-  const app = () => captureOnce(page, photoFile, labels[captures++ % labels.length] ?? '');
+  const app = () => captureOnce(page, photoFile);
   const baseline = () =>
     rawUpload(
       page,
@@ -136,6 +172,7 @@ export async function photoUploadRow(
   await app();
   await baseline();
   const samples = await sideBySide('photo upload', rounds, app, baseline);
+  await leaveBoxDetail(page, boxId);
   const mib = (photo.length / 2 ** 20).toFixed(0);
   return timingRow(
     `Photo upload of ${mib} MiB: file chosen until the confirmation`,

@@ -55,6 +55,28 @@ export async function coldStartRow(
   );
 }
 
+/** The same start against the baseline page drawing the login form with the same kit. */
+export async function coldStartLoginFormRow(
+  browser: Browser,
+  builds: ServedBuilds,
+  rounds: number,
+): Promise<BenchRow> {
+  const app = () => startOnce(browser, builds.appUrl, LOGIN_TARGET);
+  const baseline = () =>
+    startOnce(browser, builds.baselineUrl, LOGIN_TARGET, async (context) => {
+      await context.addInitScript(() => (window.benchMode = 'login'));
+    });
+  await baseline();
+  const samples = await sideBySide('cold start vs login-form baseline', rounds, app, baseline);
+  return timingRow(
+    'Cold start to the login screen',
+    samples,
+    'login-form baseline page',
+    1.05,
+    'baseline: Paper card, two outlined fields with icons, two buttons; fresh context per run',
+  );
+}
+
 /** A new session for every run, stored as the app stores it, before the app's scripts run. */
 function withStoredSession(backend: TestBackend): (context: BrowserContext) => Promise<void> {
   return async (context) => storeSession(context, await signedInSession(backend));

@@ -41,12 +41,17 @@ function writeBaselineProject(projectRoot: string): void {
   for (const [name, content] of Object.entries(files)) writeFileSync(path.join(projectRoot, name), content);
 }
 
+/** The app's web build for one backend address, in a folder of BUILD_FOLDER named `name`. */
+export function buildApp(name: string, backendUrl: string, anonKey: string): string {
+  const work = path.join(BUILD_FOLDER, name);
+  mkdirSync(work, { recursive: true });
+  return exportAppWeb(work, backendUrl, anonKey);
+}
+
 /** Both web builds, made afresh: the app for the backend's address, and the baseline. */
 export function buildWebApps(backendUrl: string, anonKey: string): WebBuilds {
   rmSync(BUILD_FOLDER, { recursive: true, force: true });
-  const appWork = path.join(BUILD_FOLDER, 'app');
-  mkdirSync(appWork, { recursive: true });
-  const app = exportAppWeb(appWork, backendUrl, anonKey);
+  const app = buildApp('app', backendUrl, anonKey);
   const baselineRoot = path.join(BUILD_FOLDER, 'baseline');
   writeBaselineProject(baselineRoot);
   const baseline = path.join(BUILD_FOLDER, 'baseline-web');
