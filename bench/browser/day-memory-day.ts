@@ -24,10 +24,13 @@ async function workBox(
   await see(text(page, 'Chybějící položky uloženy'));
   // Reasons in turn: a capture's confirmation never repeats the message shown just before it.
   const label = PHOTO_TAGS[turn % PHOTO_TAGS.length]?.label ?? '';
-  // The file goes by its path, so the harness puts no bytes of its own into the page.
+  // The file goes by its path, so the harness puts no bytes of its own into the page; the
+  // chooser's handle on the input is released, or DevTools would keep every input alive.
   const chooser = page.waitForEvent('filechooser');
   await button(page, label).click();
-  await (await chooser).setFiles(photoFile);
+  const chosen = await chooser;
+  await chosen.setFiles(photoFile);
+  await chosen.element().dispose();
   await see(text(page, `📸 Fotka nahrána pro tag "${label}"`));
   await button(page, 'Zpět').click();
   await see(boxRow(page, boxId));
