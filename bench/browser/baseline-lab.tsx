@@ -30,8 +30,11 @@ async function send(request: BaselineRequest, body: BodyInit | undefined = reque
 const noAction = (): void => undefined;
 let uploads = 0;
 
-/** A box card whose count line is asked for as the row is committed, as the app's rows do. */
-function CountedBox({ box, count }: { box: RowMap; count: BaselineRequest | undefined }) {
+/**
+ * A box's count line, asked for as the row is committed, as the app's rows do; its answer redraws
+ * the line alone, not the card.
+ */
+function CountLine({ count }: { count: BaselineRequest | undefined }) {
   const [line, setLine] = useState<string | null>(null);
   useLayoutEffect(() => {
     if (count === undefined) return;
@@ -39,14 +42,7 @@ function CountedBox({ box, count }: { box: RowMap; count: BaselineRequest | unde
       setLine(`📷 ${Array.isArray(photos) ? photos.length : 0} fotek (${currentShift()} směna)`),
     );
   }, []);
-  return (
-    <BoxCard
-      box={box}
-      photoInfo={line === null ? null : <Text variant="bodySmall">{line}</Text>}
-      onPress={noAction}
-      onOpenLocation={noAction}
-    />
-  );
+  return line === null ? null : <Text variant="bodySmall">{line}</Text>;
 }
 
 function countRequest(boxId: string): BaselineRequest | undefined {
@@ -97,7 +93,15 @@ export function BaselineLab() {
         <ScrollView>
           {boxes.map((box) => {
             const boxId = valueText(box.boxid ?? null);
-            return <CountedBox key={boxId} box={box} count={countRequest(boxId)} />;
+            return (
+              <BoxCard
+                key={boxId}
+                box={box}
+                photoInfo={<CountLine count={countRequest(boxId)} />}
+                onPress={noAction}
+                onOpenLocation={noAction}
+              />
+            );
           })}
         </ScrollView>
       </View>

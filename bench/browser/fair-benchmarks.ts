@@ -19,7 +19,7 @@ import {
   recordListRequests,
   timedListOpen,
 } from './screen-benchmarks';
-import { sideBySide, timingRow, type Samples } from './side-by-side';
+import { sideBySide, timingRow } from './side-by-side';
 
 /** The baseline page in its lab mode, opened once like the app's home, in a context of its own. */
 export async function openBaselineLab(
@@ -35,7 +35,11 @@ export async function openBaselineLab(
 }
 
 /** How the answers travel, for a row's measure: the loopback, or a proxy that holds each request. */
-const over = (delayMs: number): string => (delayMs === 0 ? '' : `, ${delayMs} ms added to every request`);
+const over = (delayMs: number): string => (delayMs === 0 ? '' : `, ${delayMs} ms delay on every answer`);
+const noteFor = (delayMs: number): string =>
+  delayMs === 0
+    ? 'baseline: lab mode of the baseline page'
+    : 'both through one proxy holding each request, a connection of its own each';
 
 /** The app's box list against the lab's: the same requests by fetch, the same cards drawn. */
 export async function fairBoxListRow(
@@ -60,7 +64,7 @@ export async function fairBoxListRow(
     samples,
     `the same requests by fetch, ${BENCH_ROUTE.boxes} box cards drawn as each count answers`,
     1.25,
-    delayMs === 0 ? 'baseline: lab mode of the baseline page' : 'both through one delaying proxy',
+    noteFor(delayMs),
   );
 }
 
@@ -94,53 +98,74 @@ async function recordUpload(app: Page, photoFile: string): Promise<BaselineUploa
   return { upload, insert, list, key };
 }
 
+/** A box of the bench route and the photos it holds when a row starts. */
+export interface PhotoBox {
+  id: string;
+  photos: number;
+}
+
 /**
  * Captures on the box's detail against the lab's upload of the same file with the same three
  * requests in turn. Starts and ends on the app's home screen.
  */
-export async function fairUploadSamples(
+export async function fairUploadRow(
   app: Page,
   lab: Page,
   photoFile: string,
-  boxId: string,
+  box: PhotoBox,
   rounds: number,
-): Promise<Samples> {
-  await openBoxDetail(app, boxId);
+  delayMs: number,
+): Promise<BenchRow> {
+  await openBoxDetail(app, box.id);
   const upload = await recordUpload(app, photoFile);
   await lab.evaluate((given) => (window.benchUpload = given), upload);
   await labUpload(lab, photoFile);
   const samples = await sideBySide(
-    `photo upload on ${boxId} vs three-request baseline`,
+    `photo upload on ${box.id} vs three-request baseline${over(delayMs)}`,
     rounds,
     () => captureOnce(app, photoFile),
     () => labUpload(lab, photoFile),
   );
-  await leaveBoxDetail(app, boxId);
-  return samples;
-}
-
-export function fairUploadRow(samples: Samples, photos: string, delayMs: number): BenchRow {
+  await leaveBoxDetail(app, box.id);
   return timingRow(
-    `Photo upload on a box with ${photos}: file chosen until the confirmation${over(delayMs)}`,
+    `Photo upload on a box with ${box.photos} photos: file chosen until the confirmation${over(delayMs)}`,
     samples,
     'file input, the same upload, photo row and photo list requests in turn, one text',
     1.15,
-    delayMs === 0 ? 'baseline: lab mode of the baseline page' : 'both through one delaying proxy',
+    noteFor(delayMs),
   );
 }
 
-/** The app's confirmation on the crowded box against the same on the sparse one: flat when near 1. */
-export function uploadFlatRow(
-  crowded: Samples,
-  crowdedPhotos: string,
-  sparse: Samples,
-  sparsePhotos: string,
-): BenchRow {
+/** One capture on the box, from the home screen and back to it; only the capture is timed. */
+async function captureOn(app: Page, photoFile: string, boxId: string): Promise<number> {
+  await openBoxDetail(app, boxId);
+  const elapsed = await captureOnce(app, photoFile);
+  await leaveBoxDetail(app, boxId);
+  return elapsed;
+}
+
+/**
+ * The app's captures on a box with many photos against captures on one with few, in turns: the
+ * confirmation stays flat when the ratio stays near 1. Each capture adds one photo to its box.
+ */
+export async function uploadFlatRow(
+  app: Page,
+  photoFile: string,
+  crowded: PhotoBox,
+  sparse: PhotoBox,
+  rounds: number,
+): Promise<BenchRow> {
+  const samples = await sideBySide(
+    `photo upload on ${crowded.id} vs ${sparse.id}`,
+    rounds,
+    () => captureOn(app, photoFile, crowded.id),
+    () => captureOn(app, photoFile, sparse.id),
+  );
   return timingRow(
-    `Photo upload on a box with ${crowdedPhotos} against one with ${sparsePhotos}`,
-    { subject: crowded.subject, baseline: sparse.subject },
-    `the app on the box with ${sparsePhotos}`,
+    `Photo upload on a box with ${crowded.photos} photos against one with ${sparse.photos}`,
+    samples,
+    `the app on the box with ${sparse.photos} photos`,
     1.1,
-    'app only; both from the fair upload rows above',
+    'app only, captures on the two boxes in turns; each adds a photo to its box',
   );
 }

@@ -12,9 +12,9 @@ import { bundleRow } from './bundle-benchmark';
 import {
   fairBoxListRow,
   fairUploadRow,
-  fairUploadSamples,
   openBaselineLab,
   uploadFlatRow,
+  type PhotoBox,
 } from './fair-benchmarks';
 import { parcelPhoto } from './parcel-photo';
 import { boxListRow, openHome, photoUploadRow } from './screen-benchmarks';
@@ -28,9 +28,10 @@ const PHOTO_SIZE = 3 * 2 ** 20;
 /** A mobile network's wait on every answer, for the rows through the delaying proxy. */
 const NETWORK_DELAY_MS = 30;
 /** The boxes the fair uploads are measured on, and the photos each holds before its first capture. */
-const SPARSE_BOX = { id: 'BB04', photos: 3 };
-const CROWDED_BOX = { id: 'BB02', photos: 50 };
-const DELAYED_BOX = { id: 'BB03', photos: 3 };
+const SPARSE_BOX: PhotoBox = { id: 'BB04', photos: 3 };
+const FEW_PHOTOS_BOX: PhotoBox = { id: 'BB05', photos: 3 };
+const CROWDED_BOX: PhotoBox = { id: 'BB02', photos: 50 };
+const DELAYED_BOX: PhotoBox = { id: 'BB03', photos: 3 };
 
 /** Whatever was started is stopped, in reverse order, also after a failure. */
 async function stopAll(stops: (() => Promise<void>)[]): Promise<void> {
@@ -56,7 +57,8 @@ export async function runBrowserBenchmarks(): Promise<BenchRow[]> {
     stops.push(() => backend.stop());
     const courier = await signedInSession(backend);
     await addBenchRoute(backend, courier.userId);
-    for (const box of [SPARSE_BOX, CROWDED_BOX, DELAYED_BOX]) await addPhotos(backend, box.id, box.photos);
+    for (const box of [SPARSE_BOX, FEW_PHOTOS_BOX, CROWDED_BOX, DELAYED_BOX])
+      await addPhotos(backend, box.id, box.photos);
     const proxy = await delayingProxy(backend.url, NETWORK_DELAY_MS);
     stops.push(() => proxy.stop());
     const builds = buildWebApps(backend.url, backend.anonKey);
@@ -83,18 +85,17 @@ export async function runBrowserBenchmarks(): Promise<BenchRow[]> {
     const photoFile = path.join(BUILD_FOLDER, 'parcel.jpg');
     writeFileSync(photoFile, await parcelPhoto(browser, PHOTO_SIZE));
     rows.push(await photoUploadRow(home.page, backend, home.session, photoFile, UPLOAD_ROUNDS));
-    const uploadOn = (page: Page, box: typeof SPARSE_BOX) =>
-      fairUploadSamples(page, lab.page, photoFile, box.id, UPLOAD_ROUNDS);
-    const [sparse, crowded] = [await uploadOn(home.page, SPARSE_BOX), await uploadOn(home.page, CROWDED_BOX)];
-    const photos = (box: typeof SPARSE_BOX) => `${box.photos} photos`;
-    rows.push(fairUploadRow(sparse, photos(SPARSE_BOX), 0), fairUploadRow(crowded, photos(CROWDED_BOX), 0));
-    rows.push(uploadFlatRow(crowded, photos(CROWDED_BOX), sparse, photos(SPARSE_BOX)));
+    const fairUpload = (page: Page, box: PhotoBox, delayMs: number) =>
+      fairUploadRow(page, lab.page, photoFile, box, UPLOAD_ROUNDS, delayMs);
+    rows.push(await fairUpload(home.page, SPARSE_BOX, 0));
+    rows.push(await uploadFlatRow(home.page, photoFile, CROWDED_BOX, FEW_PHOTOS_BOX, UPLOAD_ROUNDS));
+    // Each capture of the row before added a photo to the crowded box.
+    rows.push(await fairUpload(home.page, { ...CROWDED_BOX, photos: CROWDED_BOX.photos + UPLOAD_ROUNDS }, 0));
 
     const slowHome = await openHome(browser, backend, delayed.url, proxy.url);
     stops.push(() => slowHome.context.close());
     rows.push(await fairBoxListRow(slowHome.page, lab.page, LIST_ROUNDS, NETWORK_DELAY_MS));
-    const slowUpload = await uploadOn(slowHome.page, DELAYED_BOX);
-    rows.push(fairUploadRow(slowUpload, photos(DELAYED_BOX), NETWORK_DELAY_MS));
+    rows.push(await fairUpload(slowHome.page, DELAYED_BOX, NETWORK_DELAY_MS));
     return rows;
   } finally {
     await stopAll(stops);
