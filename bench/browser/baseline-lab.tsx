@@ -28,6 +28,7 @@ async function send(request: BaselineRequest, body: BodyInit | undefined = reque
 }
 
 const noAction = (): void => undefined;
+/** The page's uploads so far: each one's number makes its object key new. */
 let uploads = 0;
 
 /**
