@@ -10,6 +10,8 @@ export interface BackendProcess {
   base: string;
   anonKey: string;
   serviceRoleKey: string;
+  /** The process's id, e.g. to read its memory from /proc. */
+  pid: number;
   /** Stops the backend as Ctrl-C does and waits for it to exit. */
   stop(): Promise<void>;
   /** Kills the process outright (SIGKILL), as a crash or power cut would end it. */
@@ -51,13 +53,15 @@ export async function startBackendProcess(
     base = /backend on (http:\/\/\S+)/.exec(line)?.[1] ?? null;
     if (base !== null) break;
   }
-  if (base === null) throw new Error('the backend process ended before it listened');
+  if (base === null || child.pid === undefined)
+    throw new Error('the backend process ended before it listened');
   // Its further output is of no interest, but must not fill the pipe.
   child.stdout.resume();
   const keys = await apiKeys(new JwtKeys(DEFAULT_JWT_SECRET));
   return {
     base,
     ...keys,
+    pid: child.pid,
     async stop() {
       if (child.exitCode === null && child.signalCode === null) child.kill('SIGTERM');
       await exited;

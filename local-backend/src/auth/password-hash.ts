@@ -9,14 +9,19 @@ type PasswordJob =
 const COST = 10;
 
 /**
- * bcrypt at cost 10 takes tens of milliseconds of CPU: a few threads run it beside the event
- * loop, so a sign-in does not hold every other request. Idle threads end after a while, so a
- * stopped backend leaves none behind.
+ * bcrypt at cost 10 takes tens of milliseconds of CPU: threads run it beside the event loop, so a
+ * sign-in does not hold every other request. One thread per core, less two: one for the event
+ * loop, which also runs the embedded database, and one for its garbage collector and I/O. The
+ * threads are plain Node (no TypeScript loader: the worker is JavaScript), which keeps each to
+ * about 11 MB instead of 27 MB. Idle threads end after a while, so a stopped backend leaves none.
  */
+export const HASHING_THREADS = Math.max(1, os.availableParallelism() - 2);
+
 const pool = new Piscina<PasswordJob, string | boolean>({
   filename: new URL('./password-worker.mjs', import.meta.url).href,
+  execArgv: [],
   minThreads: 0,
-  maxThreads: Math.min(4, Math.max(1, os.availableParallelism() - 1)),
+  maxThreads: HASHING_THREADS,
   idleTimeout: 5000,
 });
 

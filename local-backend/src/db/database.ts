@@ -3,8 +3,9 @@ import { pgcrypto } from '@electric-sql/pglite/contrib/pgcrypto';
 import { mkdir, readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { syncTree } from '../sync-files.js';
-import { DurableNodeFS, durableStartParams } from './durable-fs.js';
+import { DurableNodeFS } from './durable-fs.js';
 import { applyMigration, pendingMigrations } from './migrations.js';
+import { durableStartParams, memoryStartParams } from './start-params.js';
 import { setCaller, SUPERUSER, type Caller, type SessionRole } from './sessions.js';
 
 export type { Transaction };
@@ -72,7 +73,9 @@ export class Database {
     try {
       pg = await PGlite.create({
         // On disk, a commit is answered only once it is synced.
-        ...(dbDir !== null ? { fs: new DurableNodeFS(dbDir), startParams: durableStartParams() } : {}),
+        ...(dbDir !== null
+          ? { fs: new DurableNodeFS(dbDir), startParams: durableStartParams() }
+          : { startParams: memoryStartParams() }),
         extensions: { pgcrypto },
         // The platform's superuser, so that postgres can be the ordinary role it is on hosted.
         initDbStartParams: [`--username=${SUPERUSER}`],

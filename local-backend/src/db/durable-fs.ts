@@ -1,4 +1,4 @@
-import { PGlite } from '@electric-sql/pglite';
+import type { PGlite } from '@electric-sql/pglite';
 import { NodeFS } from '@electric-sql/pglite/nodefs';
 import { closeSync, fsyncSync, openSync } from 'node:fs';
 
@@ -47,16 +47,4 @@ export class DurableNodeFS extends NodeFS {
     ];
     return result;
   }
-}
-
-/**
- * PGlite's start parameters with fsync left on. Its defaults turn fsync off (`-F`), and the WAL
- * is flushed with fsync() because Emscripten's fdatasync() is a no-op.
- */
-export function durableStartParams(): string[] {
-  const defaults = (PGlite as unknown as { defaultStartParams?: unknown }).defaultStartParams;
-  if (!Array.isArray(defaults) || !defaults.every((param) => typeof param === 'string')) {
-    throw new Error('PGlite no longer exposes its start parameters; durable commits cannot be set up');
-  }
-  return [...defaults.filter((param) => param !== '-F'), '-c', 'wal_sync_method=fsync'];
 }
