@@ -97,6 +97,36 @@ describe("the courier's day", () => {
     await see(boxRow(page, 'B102').getByTestId('delivered-badge'));
   });
 
+  test("the camera's file input: a cancel uploads nothing, a choice uploads the file, no object URL, no input left", async () => {
+    const { page, context, backend } = await start();
+    // Counted in the page: the browser's own record of the object URLs made.
+    await context.addInitScript(() => {
+      const create = URL.createObjectURL.bind(URL);
+      Object.assign(window, { objectUrls: 0 });
+      URL.createObjectURL = (object: Blob | MediaSource) => {
+        Object.assign(window, { objectUrls: (window as unknown as { objectUrls: number }).objectUrls + 1 });
+        return create(object);
+      };
+    });
+    await page.reload();
+    await openList(page);
+    await openBox(page, 'Box Na Knížecí');
+    const fileInputs = page.locator('input[type="file"]');
+
+    let chooser = page.waitForEvent('filechooser');
+    await button(page, 'Vratka').click();
+    await (await chooser).element().dispatchEvent('cancel');
+    await eventually(async () => expect(await fileInputs.count()).toBe(0));
+
+    chooser = page.waitForEvent('filechooser');
+    await button(page, 'Neplatný kód').click();
+    await (await chooser).setFiles(PARCEL_PHOTO);
+    await see(text(page, '📸 Fotka nahrána pro tag "Neplatný kód"'));
+    expect(await backend.rows('photos?select=tag&boxid=eq.B102')).toEqual([{ tag: 'invalidCode' }]);
+    expect(await fileInputs.count()).toBe(0);
+    expect(await page.evaluate(() => (window as unknown as { objectUrls: number }).objectUrls)).toBe(0);
+  });
+
   test('a photo for each reason shows its card, the list counts them, and sign-out ends on login', async () => {
     const { page, backend } = await start();
     await openList(page);

@@ -10,14 +10,15 @@ import { LIMIT_REACHED, PAST_THE_LIMIT, SHORT_TIMEOUTS, TIMED_OUT } from '../../
 import { BackendClient, type RequestTimeouts } from '../backend/backend-client';
 import { DEFAULT_REQUEST_TIMEOUTS } from '../backend/request-timeouts';
 import type { JsonObject } from '../backend/types';
+import * as CameraPicker from '../services/camera-picker';
+import { chosenPicture } from '../services/chosen-picture';
 import { SupabaseService } from '../services/supabase-service';
 
-// The camera cannot run here: it hands back a picture the courier chose, as in the browser, and
-// nothing is pending from an earlier run of the app.
+// The camera cannot run here: its picker hands back a picture the courier chose, as in the
+// browser, and nothing is pending from an earlier run of the app.
 jest.mock('expo-image-picker', () => ({
   CameraType: { back: 'back', front: 'front' },
   requestCameraPermissionsAsync: jest.fn(),
-  launchCameraAsync: jest.fn(),
   getPendingResultAsync: async () => null,
 }));
 const picker = jest.mocked(ImagePicker);
@@ -47,10 +48,7 @@ beforeEach(() => {
     canAskAgain: true,
   });
   const file = new File([PICTURE], 'balik.jpg', { type: 'image/jpeg' });
-  picker.launchCameraAsync.mockResolvedValue({
-    canceled: false,
-    assets: [{ uri: 'blob:http://localhost:8081/balik', width: 1, height: 1, type: 'image', file }],
-  });
+  jest.spyOn(CameraPicker, 'pickPicture').mockImplementation(async () => chosenPicture(file));
 });
 afterEach(async () => {
   proxy.reset();

@@ -21,7 +21,9 @@ import { TestNetwork } from '../../test/test-network';
 import { BackendClient } from '../backend/backend-client';
 import { localDate, shiftOf } from '../backend/clock';
 import type { JsonObject, RowMap } from '../backend/types';
+import * as CameraPicker from '../services/camera-picker';
 import { recallCapture } from '../services/capture-record';
+import { chosenPicture } from '../services/chosen-picture';
 import { SupabaseService } from '../services/supabase-service';
 import { MessageProvider } from '../ui/messages';
 import { BoxDetailScreen, DELIVERED_COLOUR, PENDING_COLOUR } from './box-detail-screen';
@@ -51,6 +53,7 @@ afterAll(async () => {
 });
 
 let log: jest.SpyInstance;
+let browserPicker: jest.SpyInstance | undefined;
 beforeEach(() => {
   log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
   picker.requestCameraPermissionsAsync.mockResolvedValue(cameraPermission(true));
@@ -60,6 +63,8 @@ beforeEach(() => {
 afterEach(async () => {
   jest.useRealTimers();
   log.mockRestore();
+  browserPicker?.mockRestore();
+  browserPicker = undefined;
   await BackendClient.reset();
   await restoreDemoDay(backend);
   for (const boxId of boxesGivenAway.splice(0)) {
@@ -91,14 +96,15 @@ function phonePicture(): ImagePicker.ImagePickerResult {
   return { canceled: false, assets: [{ uri, width: 1, height: 1, type: 'image' }] };
 }
 
-/** What the browser's file input hands over: the chosen file itself, behind a blob: URI. */
-function webPicture(fileName: string): ImagePicker.ImagePickerResult {
-  const file = new File([JPEG], fileName, { type: 'image/jpeg' });
-  const uri = 'blob:http://localhost:8081/3b1f0d3e-5a8e-4a43-9a44-2f3c1f6f6c1e';
-  return {
-    canceled: false,
-    assets: [{ uri, width: 1, height: 1, type: 'image', fileName, mimeType: 'image/jpeg', file }],
-  };
+/**
+ * The browser's own file input cannot open here: its picker hands over the file the courier chose,
+ * running `atCapture` first.
+ */
+function chooseInBrowser(fileName: string, atCapture: () => void): void {
+  browserPicker = jest.spyOn(CameraPicker, 'pickPicture').mockImplementation(async () => {
+    atCapture();
+    return chosenPicture(new File([JPEG], fileName, { type: 'image/jpeg' }));
+  });
 }
 
 async function boxRow(boxId: string): Promise<RowMap> {
@@ -497,7 +503,15 @@ describe('photo capture and upload', () => {
   it.each([
     {
       platform: 'the phone',
-      picture: () => phonePicture(),
+      camera: (atCapture: () => void) =>
+        picker.launchCameraAsync.mockImplementation(async () => {
+          atCapture();
+          return phonePicture();
+        }),
+      opened: () =>
+        expect(picker.launchCameraAsync).toHaveBeenCalledWith(
+          expect.objectContaining({ cameraType: 'back', quality: 0.6, exif: true, allowsEditing: false }),
+        ),
       fileName: () => pathToFileURL(picturePaths.at(-1) ?? '').href,
       type: 'image/jpeg',
       tag: 'returnPackage',
@@ -505,7 +519,8 @@ describe('photo capture and upload', () => {
     },
     {
       platform: 'the browser',
-      picture: () => webPicture('balik.JPEG'),
+      camera: (atCapture: () => void) => chooseInBrowser('balik.JPEG', atCapture),
+      opened: () => expect(CameraPicker.pickPicture).toHaveBeenCalledTimes(1),
       fileName: () => 'balik.JPEG',
       type: 'image/jpeg',
       tag: 'oversized',
@@ -513,7 +528,8 @@ describe('photo capture and upload', () => {
     },
     {
       platform: 'the browser, a file without extension',
-      picture: () => webPicture('balik'),
+      camera: (atCapture: () => void) => chooseInBrowser('balik', atCapture),
+      opened: () => expect(CameraPicker.pickPicture).toHaveBeenCalledTimes(1),
       fileName: () => 'balik',
       type: 'application/octet-stream',
       tag: 'invalidCode',
@@ -523,19 +539,13 @@ describe('photo capture and upload', () => {
     const beforeNoon = stopClockBeforeNoon();
     const noon = new Date(beforeNoon.getTime() + 1);
     // The capture spans noon: the reading after the picture has come back decides.
-    picker.launchCameraAsync.mockImplementation(async () => {
-      jest.setSystemTime(noon);
-      return c.picture();
-    });
+    c.camera(() => jest.setSystemTime(noon));
     const { client, sent } = await openDetail(await boxRow('B103'));
 
     press(c.button);
     await messageShown(`📸 Fotka nahrána pro tag "${c.button}"`);
 
-    expect(picker.requestCameraPermissionsAsync).toHaveBeenCalled();
-    expect(picker.launchCameraAsync).toHaveBeenCalledWith(
-      expect.objectContaining({ cameraType: 'back', quality: 0.6, exif: true, allowsEditing: false }),
-    );
+    c.opened();
     const key = `B103_${c.tag}_${noon.getTime()}.jpg`;
     const [upload, ...more] = storageRequests(sent);
     expect(more).toEqual([]);

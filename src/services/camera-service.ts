@@ -1,24 +1,6 @@
-import { File } from 'expo-file-system';
-import {
-  CameraType,
-  getPendingResultAsync,
-  launchCameraAsync,
-  requestCameraPermissionsAsync,
-  type ImagePickerAsset,
-  type ImagePickerOptions,
-} from 'expo-image-picker';
-import { errorText } from '../backend/errors';
 import type { LocalFile } from '../backend/storage-upload';
+import { cameraAllowed, pickPicture } from './camera-picker';
 import { forgetCapture, rememberCapture, type CaptureRecord } from './capture-record';
-
-/** Every capture alike: the rear camera, JPEG quality 60, all metadata, no editing and no scaling. */
-const CAPTURE_SETTINGS: ImagePickerOptions = {
-  mediaTypes: ['images'],
-  cameraType: CameraType.back,
-  quality: 0.6,
-  exif: true,
-  allowsEditing: false,
-};
 
 /** A picture the camera handed over. */
 export interface CapturedPicture extends LocalFile {
@@ -41,13 +23,10 @@ export class CameraPermissionRefused extends Error {
  * next start then learns what the picture was for.
  */
 export async function takePicture(capture: CaptureRecord): Promise<CapturedPicture | null> {
-  const permission = await requestCameraPermissionsAsync();
-  if (!permission.granted) throw new CameraPermissionRefused();
+  if (!(await cameraAllowed())) throw new CameraPermissionRefused();
   await rememberCapture(capture);
   try {
-    const result = await launchCameraAsync(CAPTURE_SETTINGS);
-    const asset = result.canceled ? undefined : result.assets[0];
-    return asset === undefined ? null : pictureFile(asset);
+    return await pickPicture();
   } finally {
     await forgetCapture();
   }
@@ -61,41 +40,4 @@ export type PendingPicture =
   | { kind: 'failed'; error: string };
 
 /** Only Android keeps such a result; elsewhere there is never one. */
-export async function pendingPicture(): Promise<PendingPicture> {
-  const result = await getPendingResultAsync();
-  if (result === null) return { kind: 'none' };
-  if ('code' in result) return { kind: 'failed', error: `${result.code}: ${result.message}` };
-  const asset = result.canceled ? undefined : result.assets[0];
-  return asset === undefined ? { kind: 'none' } : { kind: 'picture', picture: pictureFile(asset) };
-}
-
-/**
- * On the phone the picker leaves a file at a file:// URI in the app's cache, read through the file
- * system. In the browser it hands over the chosen file itself, which is the courier's own and
- * nothing of the app's to remove; its blob: URI is no path and has no extension, so the file goes
- * by its own name.
- */
-function pictureFile(asset: ImagePickerAsset): CapturedPicture {
-  const chosen = asset.file;
-  if (chosen !== undefined) {
-    return {
-      path: chosen.name,
-      read: async () => new Uint8Array(await chosen.arrayBuffer()),
-      discard: () => undefined,
-    };
-  }
-  return {
-    path: asset.uri,
-    read: () => new File(asset.uri).bytes(),
-    discard: () => removeFile(asset.uri),
-  };
-}
-
-/** A file left behind only costs cache space: the capture has succeeded all the same. */
-function removeFile(uri: string): void {
-  try {
-    new File(uri).delete();
-  } catch (error) {
-    console.warn(`⚠️ Fotku nelze smazat z mezipaměti: ${uri}: ${errorText(error)}`);
-  }
-}
+export { pendingPicture } from './camera-picker';

@@ -1,0 +1,37 @@
+import type { CapturedPicture, PendingPicture } from './camera-service';
+import { chosenPicture } from './chosen-picture';
+
+/** The browser asks by itself when the file input opens the camera. */
+export async function cameraAllowed(): Promise<boolean> {
+  return true;
+}
+
+/**
+ * One picture through a file input of its own, which a phone's browser opens as its rear camera:
+ * the chosen file, or null when the courier cancels. The input is in the page only while it is
+ * open. The file is handed over as it is: neither decoded nor given an object URL, so nothing of
+ * it stays in the page once its upload has read it.
+ */
+export function pickPicture(): Promise<CapturedPicture | null> {
+  const input = document.createElement('input');
+  input.type = 'file';
+  input.accept = 'image/jpeg';
+  input.setAttribute('capture', 'environment');
+  input.style.display = 'none';
+  return new Promise((resolve) => {
+    const settle = (): void => {
+      const chosen = input.files?.[0];
+      input.remove();
+      resolve(chosen === undefined ? null : chosenPicture(chosen));
+    };
+    input.addEventListener('change', settle, { once: true });
+    input.addEventListener('cancel', settle, { once: true });
+    document.body.append(input);
+    input.click();
+  });
+}
+
+/** The browser ends with the page: it never leaves a picture for a later start. */
+export async function pendingPicture(): Promise<PendingPicture> {
+  return { kind: 'none' };
+}
