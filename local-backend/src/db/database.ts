@@ -1,7 +1,11 @@
 import { PGlite, type Transaction } from '@electric-sql/pglite';
 import { pgcrypto } from '@electric-sql/pglite/contrib/pgcrypto';
+import { execFile } from 'node:child_process';
+import { existsSync } from 'node:fs';
 import { mkdir, readFile } from 'node:fs/promises';
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { promisify } from 'node:util';
 import { syncTree } from '../sync-files.js';
 import { DurableNodeFS } from './durable-fs.js';
 import { applyMigration, pendingMigrations } from './migrations.js';
@@ -19,6 +23,16 @@ export interface DatabaseOptions {
 }
 
 const bootstrapSql = new URL('./bootstrap.sql', import.meta.url);
+const createDatabaseScript = fileURLToPath(new URL('./create-database.mjs', import.meta.url));
+
+/**
+ * Makes a new database in `dbDir` in a Node process of its own. PGlite makes one with a second
+ * engine and initdb's, whose memory this process would keep (about 110 MB resident, 850 MB at
+ * the peak); that process gives all of it back when it ends.
+ */
+async function createDatabase(dbDir: string): Promise<void> {
+  await promisify(execFile)(process.execPath, [createDatabaseScript, dbDir, SUPERUSER]);
+}
 
 /**
  * The one PGlite connection. It runs one statement at a time, so every piece of work goes through
@@ -68,7 +82,10 @@ export class Database {
 
   static async open(options: DatabaseOptions): Promise<Database> {
     const dbDir = options.dataDir === null ? null : path.join(options.dataDir, 'db');
-    if (dbDir !== null) await mkdir(dbDir, { recursive: true });
+    if (dbDir !== null) {
+      await mkdir(dbDir, { recursive: true });
+      if (!existsSync(path.join(dbDir, 'PG_VERSION'))) await createDatabase(dbDir);
+    }
     let pg: PGlite;
     try {
       pg = await PGlite.create({
