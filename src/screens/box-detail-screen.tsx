@@ -1,8 +1,9 @@
 import { StyleSheet, View } from 'react-native';
-import { Appbar, Button, Card, IconButton, Text, TextInput, useTheme } from 'react-native-paper';
+import { Appbar, Button, IconButton, Text, TextInput, useTheme } from 'react-native-paper';
 import { valueText } from '../backend/row-text';
 import { PHOTO_TAGS, type PhotoTag, type RowMap } from '../backend/types';
 import type { RootScreenProps } from './root-stack';
+import { PhotoList } from './photo-list';
 import { useBoxDetailScreen } from './use-box-detail-screen';
 import { touchTarget } from '../ui/touch-target';
 import { BackAction } from '../ui/back-action';
@@ -96,21 +97,7 @@ export function BoxDetailScreen({ navigation, route }: RootScreenProps<'BoxDetai
           />
         </View>
 
-        {photos.length > 0 && (
-          <>
-            <Text variant="titleMedium" style={styles.bold}>
-              🖼️ Nahrané fotky:
-            </Text>
-            {photos.map((photo, index) => (
-              <Card key={index} mode="elevated">
-                <Card.Title
-                  title={columnText(photo, 'tag') ?? ''}
-                  subtitle={`${valueText(photo.date ?? null)} • ${valueText(photo.shift ?? null)}`}
-                />
-              </Card>
-            ))}
-          </>
-        )}
+        <PhotoList photos={photos} />
       </KeyboardSafeScrollView>
     </View>
   );
