@@ -12,10 +12,13 @@ import { createCouriers } from './fixture.js';
 import { latencyRows } from './latency.js';
 import { loadRows } from './load.js';
 import { progress } from './samples.js';
+import { signInRows } from './sign-in.js';
 
 const COURIERS = 20;
 const BOXES_PER_ROUTE = 8;
 const LOAD_SECONDS = 30;
+/** Couriers for the sign-in rows, the most of which sign in at once. */
+const SIGN_IN_COURIERS = 50;
 
 /** Latency with the backend in this process, where its database can also be reached directly. */
 async function latency(dataDir: string): Promise<BenchRow[]> {
@@ -37,7 +40,10 @@ async function load(dataDir: string): Promise<BenchRow[]> {
   try {
     progress(`load: creating ${COURIERS} couriers with routes and boxes`);
     const couriers = await createCouriers(backend, 'load', COURIERS, BOXES_PER_ROUTE);
-    return await loadRows(backend, couriers, LOAD_SECONDS);
+    const rows = await loadRows(backend, couriers, LOAD_SECONDS);
+    progress(`sign-in: creating ${SIGN_IN_COURIERS} couriers`);
+    const signingIn = await createCouriers(backend, 'signin', SIGN_IN_COURIERS, 1);
+    return [...rows, ...(await signInRows(backend, signingIn))];
   } finally {
     await backend.stop();
   }
