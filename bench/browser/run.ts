@@ -24,6 +24,8 @@ import { BUILD_FOLDER, buildApp, buildWebApps } from './web-builds';
 const START_ROUNDS = 15;
 const LIST_ROUNDS = 15;
 const UPLOAD_ROUNDS = 9;
+/** More for the rows against the three-request baseline: a few tens of milliseconds apart at most. */
+const FAIR_UPLOAD_ROUNDS = 15;
 const PHOTO_SIZE = 3 * 2 ** 20;
 /** A mobile network's wait on every answer, for the rows through the delaying proxy. */
 const NETWORK_DELAY_MS = 30;
@@ -86,11 +88,13 @@ export async function runBrowserBenchmarks(): Promise<BenchRow[]> {
     writeFileSync(photoFile, await parcelPhoto(browser, PHOTO_SIZE));
     rows.push(await photoUploadRow(home.page, backend, home.session, photoFile, UPLOAD_ROUNDS));
     const fairUpload = (page: Page, box: PhotoBox, delayMs: number) =>
-      fairUploadRow(page, lab.page, photoFile, box, UPLOAD_ROUNDS, delayMs);
+      fairUploadRow(page, lab.page, photoFile, box, FAIR_UPLOAD_ROUNDS, delayMs);
     rows.push(await fairUpload(home.page, SPARSE_BOX, 0));
-    rows.push(await uploadFlatRow(home.page, photoFile, CROWDED_BOX, FEW_PHOTOS_BOX, UPLOAD_ROUNDS));
+    rows.push(await uploadFlatRow(home.page, photoFile, CROWDED_BOX, FEW_PHOTOS_BOX, FAIR_UPLOAD_ROUNDS));
     // Each capture of the row before added a photo to the crowded box.
-    rows.push(await fairUpload(home.page, { ...CROWDED_BOX, photos: CROWDED_BOX.photos + UPLOAD_ROUNDS }, 0));
+    rows.push(
+      await fairUpload(home.page, { ...CROWDED_BOX, photos: CROWDED_BOX.photos + FAIR_UPLOAD_ROUNDS }, 0),
+    );
 
     const slowHome = await openHome(browser, backend, delayed.url, proxy.url);
     stops.push(() => slowHome.context.close());
