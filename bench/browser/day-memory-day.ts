@@ -7,12 +7,42 @@ import { BENCH_ROUTE } from './bench-backend';
 
 const routeCard = (page: Page) => text(page, `Moje trasa ${BENCH_ROUTE.name}`);
 
+/** Answers the page's file choosers with the photo, one at a time. */
+interface PhotoChooser {
+  /** Answers the next chooser that opens. */
+  next(): Promise<void>;
+  detach(): Promise<void>;
+}
+
+/**
+ * Chromium's file chooser answered straight through DevTools, with the photo's path: the harness
+ * puts no bytes of its own into the page and keeps no handle on the input. (Playwright's
+ * FileChooser.setFiles keeps a handle on every input it fills, for as long as the page lives.)
+ */
+async function photoChooser(page: Page, photoFile: string): Promise<PhotoChooser> {
+  const session = await page.context().newCDPSession(page);
+  await session.send('Page.enable');
+  await session.send('Page.setInterceptFileChooserDialog', { enabled: true });
+  return {
+    next: () =>
+      new Promise<void>((resolve, reject) => {
+        session.once('Page.fileChooserOpened', ({ backendNodeId }) => {
+          if (backendNodeId === undefined) return reject(new Error('a file chooser without its input'));
+          session
+            .send('DOM.setFileInputFiles', { files: [photoFile], backendNodeId })
+            .then(() => resolve(), reject);
+        });
+      }),
+    detach: () => session.detach(),
+  };
+}
+
 /** One box as the courier works it: delivered, missing items saved, a photo captured, back. */
 async function workBox(
   page: Page,
+  chooser: PhotoChooser,
   boxId: string,
   name: string,
-  photoFile: string,
   turn: number,
 ): Promise<void> {
   await boxRow(page, boxId).getByText(name, { exact: true }).click();
@@ -24,13 +54,9 @@ async function workBox(
   await see(text(page, 'Chybějící položky uloženy'));
   // Reasons in turn: a capture's confirmation never repeats the message shown just before it.
   const label = PHOTO_TAGS[turn % PHOTO_TAGS.length]?.label ?? '';
-  // The file goes by its path, so the harness puts no bytes of its own into the page; the
-  // chooser's handle on the input is released, or DevTools would keep every input alive.
-  const chooser = page.waitForEvent('filechooser');
+  const chosen = chooser.next();
   await button(page, label).click();
-  const chosen = await chooser;
-  await chosen.setFiles(photoFile);
-  await chosen.element().dispose();
+  await chosen;
   await see(text(page, `📸 Fotka nahrána pro tag "${label}"`));
   await button(page, 'Zpět').click();
   await see(boxRow(page, boxId));
@@ -51,15 +77,17 @@ export async function courierDay(
     if (request.url().startsWith(backendUrl)) requests.push(request);
   };
   page.on('requestfinished', listener);
+  const chooser = await photoChooser(page, photoFile);
   try {
     await routeCard(page).click();
     await see(text(page, 'Seznam Boxů'));
     for (const [index, boxId] of boxIds.entries()) {
-      await workBox(page, boxId, `Box ${index + 1}`, photoFile, index);
+      await workBox(page, chooser, boxId, `Box ${index + 1}`, index);
     }
     await button(page, 'Zpět').click();
     await see(routeCard(page));
   } finally {
+    await chooser.detach();
     page.off('requestfinished', listener);
   }
   const sizes = await Promise.all(requests.map((request) => request.sizes()));
