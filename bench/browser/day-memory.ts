@@ -5,6 +5,7 @@ import { median, type BenchRow } from '../table';
 import { BASELINE_TEXT } from './baseline-request';
 import { courierDay, resetDay } from './day-memory-day';
 import { memoryMeter, type MemoryReading } from './day-memory-readings';
+import { heapSplit, type HeapSplit } from './day-memory-snapshot';
 import { trendOf } from './day-memory-trend';
 import { openHome } from './screen-benchmarks';
 import type { ServedBuilds } from './start-benchmarks';
@@ -15,9 +16,15 @@ const BASELINE_LOADS = 3;
 const mib = (bytes: number): string => `${(bytes / 2 ** 20).toFixed(1)} MiB`;
 const signedMib = (bytes: number): string => `${bytes < 0 ? '−' : '+'}${mib(Math.abs(bytes))}`;
 
-/** The baseline page's heap after a collection, each time in a fresh context. */
-async function baselineHeap(browser: Browser, url: string): Promise<number> {
+interface BaselineHeap {
+  heap: number;
+  split: HeapSplit;
+}
+
+/** The baseline page's heap after a collection, each time in a fresh context; split once. */
+async function baselineHeap(browser: Browser, url: string): Promise<BaselineHeap> {
   const heaps: number[] = [];
+  let split: HeapSplit | null = null;
   for (let load = 0; load < BASELINE_LOADS; load++) {
     const context = await newPhoneContext(browser);
     try {
@@ -27,16 +34,24 @@ async function baselineHeap(browser: Browser, url: string): Promise<number> {
       const meter = await memoryMeter(browser, page);
       heaps.push((await meter.read()).heap);
       await meter.detach();
+      split ??= await heapSplit(page);
     } finally {
       await context.close();
     }
   }
-  return median(heaps);
+  if (split === null) throw new Error('the baseline page was not measured');
+  return { heap: median(heaps), split };
 }
 
 interface Day {
   reading: MemoryReading;
   data: number;
+}
+
+interface Days {
+  days: Day[];
+  /** The heap taken apart after the first day. */
+  firstSplit: HeapSplit;
 }
 
 /** The days in one page, each from the same data, measured after a collection at its end. */
@@ -46,22 +61,27 @@ async function courierDays(
   backend: TestBackend,
   boxIds: readonly string[],
   photoFile: string,
-): Promise<Day[]> {
+): Promise<Days> {
   const home = await openHome(browser, backend, appUrl);
   try {
     const meter = await memoryMeter(browser, home.page);
     const days: Day[] = [];
+    let firstSplit: HeapSplit | null = null;
     for (let day = 1; day <= DAYS; day++) {
       await resetDay(backend, boxIds);
       const data = await courierDay(home.page, backend.url, boxIds, photoFile);
       const reading = await meter.read();
       days.push({ reading, data });
+      // After the first day's reading, which it would disturb; what it leaves behind is the same
+      // on every later day, so no growth comes of it.
+      firstSplit ??= await heapSplit(home.page);
       console.error(
         `  courier's day ${day}/${DAYS}: heap ${mib(reading.heap)}, browser ${mib(reading.browser)}, data ${mib(data)}`,
       );
     }
     await meter.detach();
-    return days;
+    if (firstSplit === null) throw new Error('no day was measured');
+    return { days, firstSplit };
   } finally {
     await home.context.close();
     await resetDay(backend, boxIds);
@@ -94,7 +114,7 @@ export async function dayMemoryRows(
   photoFile: string,
 ): Promise<BenchRow[]> {
   const baseline = await baselineHeap(browser, served.baselineUrl);
-  const days = await courierDays(browser, served.appUrl, backend, boxIds, photoFile);
+  const { days, firstSplit } = await courierDays(browser, served.appUrl, backend, boxIds, photoFile);
   const first = days[0];
   if (first === undefined) throw new Error('no day was measured');
   const later = days.slice(1);
@@ -102,10 +122,14 @@ export async function dayMemoryRows(
     {
       measure: `JS heap after a courier's day (${boxIds.length} boxes, a photo each), after GC`,
       subject: `${mib(first.reading.heap)}, of which the day's data ≤ ${mib(first.data)}`,
-      baseline: `${mib(baseline)} (baseline page after GC, median of ${BASELINE_LOADS})`,
-      ratio: (first.reading.heap - first.data) / baseline,
+      baseline: `${mib(baseline.heap)} (baseline page after GC, median of ${BASELINE_LOADS})`,
+      ratio: (first.reading.heap - first.data) / baseline.heap,
       goal: 1.5,
-      note: "ratio = (heap − the day's data) ÷ baseline heap; the day's data: bytes of every backend answer of the day",
+      note:
+        "ratio = (heap − the day's data) ÷ baseline heap; the day's data: bytes of every backend answer of the day; " +
+        `by heap snapshot, compiled code ${mib(firstSplit.code)} vs ${mib(baseline.split.code)}, ` +
+        `the rest ${mib(firstSplit.data)} vs ${mib(baseline.split.data)} ` +
+        `(${(firstSplit.data / baseline.split.data).toFixed(2)} ×)`,
     },
     growthRow(
       `JS heap growth over courier's days 2–${DAYS} in one page`,
