@@ -4,8 +4,7 @@ import { button, field, see, text } from '../../e2e/support/browser';
 import { PHOTO_TAGS } from '../../src/backend/types';
 import type { TestBackend } from '../../test/local-backend';
 import { BENCH_ROUTE } from './bench-backend';
-
-const routeCard = (page: Page) => text(page, `Moje trasa ${BENCH_ROUTE.name}`);
+import { routeCard } from './screen-benchmarks';
 
 /** Answers the page's file choosers with the photo, one at a time. */
 interface PhotoChooser {

@@ -9,6 +9,7 @@ import { startTestBackend, type TestBackend } from '../../test/local-backend';
 import type { BenchRow } from '../table';
 import { addBenchRoute, addPhotos, signedInSession } from './bench-backend';
 import { bundleRow } from './bundle-benchmark';
+import { dayMemoryRows } from './day-memory';
 import {
   fairBoxListRow,
   fairUploadRow,
@@ -58,7 +59,7 @@ export async function runBrowserBenchmarks(): Promise<BenchRow[]> {
     const backend: TestBackend = await startTestBackend();
     stops.push(() => backend.stop());
     const courier = await signedInSession(backend);
-    await addBenchRoute(backend, courier.userId);
+    const boxIds = await addBenchRoute(backend, courier.userId);
     for (const box of [SPARSE_BOX, FEW_PHOTOS_BOX, CROWDED_BOX, DELAYED_BOX])
       await addPhotos(backend, box.id, box.photos);
     const proxy = await delayingProxy(backend.url, NETWORK_DELAY_MS);
@@ -100,6 +101,8 @@ export async function runBrowserBenchmarks(): Promise<BenchRow[]> {
     stops.push(() => slowHome.context.close());
     rows.push(await fairBoxListRow(slowHome.page, lab.page, LIST_ROUNDS, NETWORK_DELAY_MS));
     rows.push(await fairUpload(slowHome.page, DELAYED_BOX, NETWORK_DELAY_MS));
+    // Last: each day starts by clearing the bench route's photos, missing items and deliveries.
+    rows.push(...(await dayMemoryRows(browser, served, backend, boxIds, photoFile)));
     return rows;
   } finally {
     await stopAll(stops);
