@@ -1,8 +1,11 @@
+import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { boxRow, shownBoxIds } from './support/box-list';
 import { button, eventually, field, see, shown, text } from './support/browser';
+import { apiKey } from './support/api-keys';
 import { FIRST, signIn } from './support/courier';
+import { backendUrl } from './support/e2e-backend';
 import { scenarios } from './support/scenario';
 import { checkScreen } from './support/screen-check';
 
@@ -97,7 +100,7 @@ describe("the courier's day", () => {
     await see(boxRow(page, 'B102').getByTestId('delivered-badge'));
   });
 
-  test("the camera's file input: a cancel uploads nothing, a choice uploads the file, no object URL, no input left", async () => {
+  test("the camera's file input: a cancel uploads nothing, a choice stores the file's bytes, no object URL, no input left", async () => {
     const { page, context, backend } = await start();
     // Counted in the page: the browser's own record of the object URLs made.
     await context.addInitScript(() => {
@@ -122,7 +125,13 @@ describe("the courier's day", () => {
     await button(page, 'Neplatný kód').click();
     await (await chooser).setFiles(PARCEL_PHOTO);
     await see(text(page, '📸 Fotka nahrána pro tag "Neplatný kód"'));
-    expect(await backend.rows('photos?select=tag&boxid=eq.B102')).toEqual([{ tag: 'invalidCode' }]);
+    const [stored] = await backend.rows('photos?select=tag,fileid&boxid=eq.B102');
+    expect(stored?.tag).toBe('invalidCode');
+    // The chosen file goes into the body as it is: what is stored is its bytes, exactly.
+    const object = await fetch(`${backendUrl()}/storage/v1/object/photos/${String(stored?.fileid)}`, {
+      headers: { apikey: apiKey('service_role'), authorization: `Bearer ${apiKey('service_role')}` },
+    });
+    expect(Buffer.from(await object.arrayBuffer()).equals(readFileSync(PARCEL_PHOTO))).toBe(true);
     expect(await fileInputs.count()).toBe(0);
     expect(await page.evaluate(() => (window as unknown as { objectUrls: number }).objectUrls)).toBe(0);
   });

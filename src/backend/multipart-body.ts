@@ -1,8 +1,11 @@
 import { joinPieces } from './multipart-assembly';
 
+/** A file part's content: bytes, or in the browser a Blob such as the chosen file. */
+export type FileContent = Uint8Array | Blob;
+
 /** One part of a multipart/form-data body: a text field or a file. */
 export type MultipartPart =
-  { name: string; value: string } | { name: string; filename: string; type: string; bytes: Uint8Array };
+  { name: string; value: string } | { name: string; filename: string; type: string; content: FileContent };
 
 export interface MultipartBody {
   /** Bytes on the phone and in tests, a Blob of the same bytes in the browser (multipart-assembly). */
@@ -30,17 +33,17 @@ function boundary(): string {
  * the phone's fetch cannot send a file part by its path, and renames file parts after their last
  * path segment, while the storage request must look the same on the phone, on the web and in tests.
  */
-export function encodeMultipart(parts: readonly MultipartPart[]): MultipartBody {
+export async function encodeMultipart(parts: readonly MultipartPart[]): Promise<MultipartBody> {
   const separator = boundary();
   const encoder = new TextEncoder();
-  const chunks: Uint8Array[] = [];
+  const chunks: FileContent[] = [];
   for (const part of parts) {
     let head = `--${separator}\r\nContent-Disposition: form-data; name=${quoted(part.name)}`;
     if ('filename' in part) head += `; filename=${quoted(part.filename)}\r\nContent-Type: ${part.type}`;
     chunks.push(encoder.encode(`${head}\r\n\r\n`));
-    chunks.push('bytes' in part ? part.bytes : encoder.encode(part.value));
+    chunks.push('content' in part ? part.content : encoder.encode(part.value));
     chunks.push(encoder.encode('\r\n'));
   }
   chunks.push(encoder.encode(`--${separator}--\r\n`));
-  return { body: joinPieces(chunks), contentType: `multipart/form-data; boundary=${separator}` };
+  return { body: await joinPieces(chunks), contentType: `multipart/form-data; boundary=${separator}` };
 }

@@ -1,7 +1,7 @@
 import type { BackendClient } from './backend-client';
 import { AppError } from './errors';
 import { mediaTypeOf } from './media-type';
-import { encodeMultipart } from './multipart-body';
+import { encodeMultipart, type FileContent } from './multipart-body';
 import { isJsonObject } from './session-json';
 import { storageApiErrorFrom } from './storage-api-error';
 import type { JsonValue } from './types';
@@ -9,7 +9,8 @@ import type { JsonValue } from './types';
 /** A file of the device: the path it is known by and a reader of its whole content. */
 export interface LocalFile {
   path: string;
-  read(): Promise<Uint8Array>;
+  /** The bytes; in the browser the chosen file itself, which the body then sends without a copy. */
+  read(): Promise<FileContent>;
 }
 
 /** What an upload needs of the backend client. */
@@ -27,9 +28,9 @@ export async function uploadFile(
   file: LocalFile,
 ): Promise<string> {
   // The cache setting must come before the file: the storage reads only the fields ahead of it.
-  const { body, contentType } = encodeMultipart([
+  const { body, contentType } = await encodeMultipart([
     { name: 'cacheControl', value: '3600' },
-    { name: '', filename: file.path, type: mediaTypeOf(file.path), bytes: await file.read() },
+    { name: '', filename: file.path, type: mediaTypeOf(file.path), content: await file.read() },
   ]);
   const response = await storage.authorizedFetch(`${storage.storageUrl}/object/${bucket}/${key}`, {
     method: 'POST',

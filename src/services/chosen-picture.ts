@@ -2,12 +2,13 @@ import type { CapturedPicture } from './camera-service';
 
 /**
  * A file the courier chose in the browser, as a picture: the courier's own and nothing of the app's
- * to remove. It goes by its own name, which gives its type; its bytes are read only for the upload.
+ * to remove. It goes by its own name, which gives its type; the upload sends the file itself, so its
+ * bytes are never copied into the page.
  */
 export function chosenPicture(chosen: File): CapturedPicture {
   return {
     path: chosen.name,
-    read: async () => new Uint8Array(await chosen.arrayBuffer()),
+    read: async () => chosen,
     discard: () => undefined,
   };
 }
