@@ -36,6 +36,9 @@ export async function memoryMeter(browser: Browser, page: Page): Promise<MemoryM
   const browserSession: CDPSession = await browser.newBrowserCDPSession();
   return {
     async read() {
+      // The browser keeps the page's last thousand console lines for its developer tools, however
+      // long the page lives: a bounded store of the trace lines, not memory the app holds.
+      await pageSession.send('Runtime.discardConsoleEntries');
       // A second collection takes what the first only made unreachable (finalisers, weak caches).
       await pageSession.send('HeapProfiler.collectGarbage');
       await pageSession.send('HeapProfiler.collectGarbage');
