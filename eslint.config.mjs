@@ -19,7 +19,9 @@ const nodeGlobals = {
 };
 
 export default tseslint.config(
-  { ignores: ['node_modules/', '.local-backend/', '.expo/', 'dist/', 'coverage/', 'docs/'] },
+  {
+    ignores: ['node_modules/', '.local-backend/', '.backend-build/', '.expo/', 'dist/', 'coverage/', 'docs/'],
+  },
   js.configs.recommended,
   ...tseslint.configs.strict,
   {

@@ -1,6 +1,6 @@
 // `npm start`: the local backend with demo data and the app's web build, together. Writes a .env
 // pointing the app at the local backend when there is none; Ctrl-C stops both.
-import { spawn } from 'node:child_process';
+import { execFileSync, spawn } from 'node:child_process';
 import { existsSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { createInterface } from 'node:readline';
@@ -46,12 +46,11 @@ function stop(exitCode) {
 process.on('SIGINT', () => stop(0));
 process.on('SIGTERM', () => stop(0));
 
-const backend = run(
-  process.execPath,
-  ['--import', 'tsx', path.join(root, 'local-backend/src/index.ts')],
-  {},
-  true,
-);
+// The backend runs as plain JavaScript, built (or found built) from its sources first.
+const backendEntry = execFileSync(process.execPath, [path.join(root, 'local-backend/build.mjs')], {
+  encoding: 'utf8',
+}).trim();
+const backend = run(process.execPath, [backendEntry], {}, true);
 const seen = {};
 const lines = createInterface({ input: backend.stdout });
 lines.on('line', (line) => {

@@ -1,6 +1,7 @@
-import { spawn } from 'node:child_process';
+import { execFile, spawn } from 'node:child_process';
 import path from 'node:path';
 import { createInterface } from 'node:readline';
+import { promisify } from 'node:util';
 import { apiKey, JWT_SECRET } from './api-keys';
 
 /**
@@ -35,7 +36,11 @@ export interface E2eBackendOptions {
 
 /** A fresh in-memory backend with the demo data, on the suite's backend port. */
 export async function startE2eBackend(options: E2eBackendOptions = {}): Promise<E2eBackend> {
-  const child = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'local-backend/src/index.ts')], {
+  // The backend runs as plain JavaScript, built (or found built) from its sources first.
+  const { stdout } = await promisify(execFile)(process.execPath, [
+    path.join(root, 'local-backend/build.mjs'),
+  ]);
+  const child = spawn(process.execPath, [stdout.trim()], {
     cwd: root,
     env: {
       ...process.env,

@@ -1,7 +1,8 @@
-import { spawn } from 'node:child_process';
+import { execFile, spawn } from 'node:child_process';
 import { once } from 'node:events';
 import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
+import { promisify } from 'node:util';
 import { JwtKeys, apiKeys } from '../src/jwt.js';
 import { DEFAULT_JWT_SECRET } from '../src/settings.js';
 
@@ -18,9 +19,7 @@ export interface BackendProcess {
   kill(): Promise<void>;
 }
 
-const entry = fileURLToPath(new URL('../src/index.ts', import.meta.url));
-/** Where `--import tsx` resolves from, wherever the benchmark was started. */
-const repoRoot = fileURLToPath(new URL('../..', import.meta.url));
+const buildScript = fileURLToPath(new URL('../build.mjs', import.meta.url));
 
 /**
  * The backend as `npm run backend` runs it, in a process of its own on a free loopback port: its
@@ -31,9 +30,12 @@ export async function startBackendProcess(
   dataDir: string,
   profileDir: string | null = null,
 ): Promise<BackendProcess> {
+  // Plain JavaScript, as `npm run backend` runs it: no TypeScript loader in the measured process.
+  const { stdout } = await promisify(execFile)(process.execPath, [buildScript]);
+  const entry = stdout.trim();
   const child = spawn(
     process.execPath,
-    [...(profileDir === null ? [] : ['--cpu-prof', '--cpu-prof-dir', profileDir]), '--import', 'tsx', entry],
+    [...(profileDir === null ? [] : ['--cpu-prof', '--cpu-prof-dir', profileDir]), entry],
     {
       env: {
         ...process.env,
@@ -42,7 +44,6 @@ export async function startBackendProcess(
         BACKEND_DATA_DIR: dataDir,
         JWT_SECRET: DEFAULT_JWT_SECRET,
       },
-      cwd: repoRoot,
       stdio: ['ignore', 'pipe', 'inherit'],
     },
   );
