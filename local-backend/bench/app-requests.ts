@@ -143,9 +143,9 @@ export const appRequests = {
   /** The camera's picture of a parcel, in the one multipart request the app's upload sends. */
   async upload(caller: AppCaller, objectKey: string, picture: Uint8Array): Promise<HttpRequest> {
     const path = `file:///data/user/0/cz.trasko.app/cache/ImagePicker/${objectKey}`;
-    const { body, contentType } = encodeMultipart([
+    const { body, contentType } = await encodeMultipart([
       { name: 'cacheControl', value: '3600' },
-      { name: '', filename: path, type: mediaTypeOf(path), bytes: picture },
+      { name: '', filename: path, type: mediaTypeOf(path), content: picture },
     ]);
     const sink: HttpRequest[] = [];
     const answer = JSON.stringify({ Key: `photos/${objectKey}` });
