@@ -5,8 +5,17 @@ import type { Browser, CDPSession, Page } from 'playwright-core';
 export interface MemoryReading {
   /** The page's JavaScript heap in use, after a full garbage collection. */
   heap: number;
-  /** Proportional set size of every Chromium process: the browser's, the renderers', the GPU's. */
+  /**
+   * The anonymous and shared-memory pages of every Chromium process (the browser's, the renderers',
+   * the GPU's), each process's share of them: what the browser allocated.
+   */
   browser: number;
+  /**
+   * The whole proportional set size of those processes, file-mapped pages too. Those pages (the
+   * binary, its libraries, fonts) are split with every other Chromium on the machine mapping the
+   * same files, so this share moves as other browsers start and stop.
+   */
+  browserWithFiles: number;
 }
 
 /** Reads one page's heap and the whole browser's memory, each time after a forced collection. */
@@ -15,20 +24,32 @@ export interface MemoryMeter {
   detach(): Promise<void>;
 }
 
+interface ProcessMemory {
+  allocated: number;
+  all: number;
+}
+
+function rollupBytes(rollup: string, line: string, pid: number): number {
+  const kib = new RegExp(`^${line}:\\s+(\\d+) kB$`, 'm').exec(rollup)?.[1];
+  if (kib === undefined) throw new Error(`no ${line} line for process ${pid}`);
+  return Number(kib) * 1024;
+}
+
 /**
  * A process's share of the memory it maps (shared pages split among the processes mapping them),
  * so that the processes' figures add up. A process gone since the listing counts nothing.
  */
-function proportionalSetSize(pid: number): number {
+function processMemory(pid: number): ProcessMemory {
   let rollup: string;
   try {
     rollup = readFileSync(`/proc/${pid}/smaps_rollup`, 'utf8');
   } catch {
-    return 0;
+    return { allocated: 0, all: 0 };
   }
-  const kib = /^Pss:\s+(\d+) kB$/m.exec(rollup)?.[1];
-  if (kib === undefined) throw new Error(`no Pss line for process ${pid}`);
-  return Number(kib) * 1024;
+  return {
+    allocated: rollupBytes(rollup, 'Pss_Anon', pid) + rollupBytes(rollup, 'Pss_Shmem', pid),
+    all: rollupBytes(rollup, 'Pss', pid),
+  };
 }
 
 export async function memoryMeter(browser: Browser, page: Page): Promise<MemoryMeter> {
@@ -44,8 +65,12 @@ export async function memoryMeter(browser: Browser, page: Page): Promise<MemoryM
       await pageSession.send('HeapProfiler.collectGarbage');
       const { usedSize } = await pageSession.send('Runtime.getHeapUsage');
       const { processInfo } = await browserSession.send('SystemInfo.getProcessInfo');
-      const browserBytes = processInfo.reduce((sum, process) => sum + proportionalSetSize(process.id), 0);
-      return { heap: usedSize, browser: browserBytes };
+      const processes = processInfo.map((process) => processMemory(process.id));
+      return {
+        heap: usedSize,
+        browser: processes.reduce((sum, process) => sum + process.allocated, 0),
+        browserWithFiles: processes.reduce((sum, process) => sum + process.all, 0),
+      };
     },
     async detach() {
       await pageSession.detach();

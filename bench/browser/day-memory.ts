@@ -46,12 +46,8 @@ async function baselineHeap(browser: Browser, url: string): Promise<BaselineHeap
 interface Day {
   reading: MemoryReading;
   data: number;
-}
-
-interface Days {
-  days: Day[];
-  /** The heap taken apart after the first day. */
-  firstSplit: HeapSplit;
+  /** The heap taken apart after the day's reading, which the snapshot would disturb. */
+  split: HeapSplit;
 }
 
 /** The days in one page, each from the same data, measured after a collection at its end. */
@@ -61,34 +57,40 @@ async function courierDays(
   backend: TestBackend,
   boxIds: readonly string[],
   photoFile: string,
-): Promise<Days> {
+): Promise<Day[]> {
   const home = await openHome(browser, backend, appUrl);
   try {
     const meter = await memoryMeter(browser, home.page);
     const days: Day[] = [];
-    let firstSplit: HeapSplit | null = null;
     for (let day = 1; day <= DAYS; day++) {
       await resetDay(backend, boxIds);
       const data = await courierDay(home.page, backend.url, boxIds, photoFile);
       const reading = await meter.read();
-      days.push({ reading, data });
-      // After the first day's reading, which it would disturb; what it leaves behind is the same
-      // on every later day, so no growth comes of it.
-      firstSplit ??= await heapSplit(home.page);
+      // What a snapshot leaves behind is the same after every day, so no growth comes of it.
+      const split = await heapSplit(home.page);
+      days.push({ reading, data, split });
       console.error(
-        `  courier's day ${day}/${DAYS}: heap ${mib(reading.heap)}, browser ${mib(reading.browser)}, data ${mib(data)}`,
+        `  courier's day ${day}/${DAYS}: heap ${mib(reading.heap)} (code ${mib(split.code)}), ` +
+          `browser ${mib(reading.browser)}, data ${mib(data)}`,
       );
     }
     await meter.detach();
-    if (firstSplit === null) throw new Error('no day was measured');
-    return { days, firstSplit };
+    return days;
   } finally {
     await home.context.close();
     await resetDay(backend, boxIds);
   }
 }
 
-function growthRow(measure: string, readings: readonly number[]): BenchRow {
+const series = (readings: readonly number[]): string =>
+  `${readings.map((bytes) => (bytes / 2 ** 20).toFixed(1)).join(', ')} MiB`;
+
+const growthText = (readings: readonly number[]): string => {
+  const { growth, noise } = trendOf(readings);
+  return `${signedMib(growth)} (noise ${mib(noise)})`;
+};
+
+function growthRow(measure: string, readings: readonly number[], note: string): BenchRow {
   const { growth, noise } = trendOf(readings);
   return {
     measure,
@@ -97,7 +99,7 @@ function growthRow(measure: string, readings: readonly number[]): BenchRow {
     ratio: null,
     goal: 'growth ≤ noise',
     met: growth <= noise,
-    note: `days 2–${DAYS}: ${readings.map((bytes) => (bytes / 2 ** 20).toFixed(1)).join(', ')} MiB`,
+    note: `days 2–${DAYS}: ${series(readings)}; ${note}`,
   };
 }
 
@@ -114,10 +116,12 @@ export async function dayMemoryRows(
   photoFile: string,
 ): Promise<BenchRow[]> {
   const baseline = await baselineHeap(browser, served.baselineUrl);
-  const { days, firstSplit } = await courierDays(browser, served.appUrl, backend, boxIds, photoFile);
+  const days = await courierDays(browser, served.appUrl, backend, boxIds, photoFile);
   const first = days[0];
   if (first === undefined) throw new Error('no day was measured');
   const later = days.slice(1);
+  const heaps = later.map((day) => day.reading.heap);
+  const codes = later.map((day) => day.split.code);
   return [
     {
       measure: `JS heap after a courier's day (${boxIds.length} boxes, a photo each), after GC`,
@@ -127,17 +131,26 @@ export async function dayMemoryRows(
       goal: 1.5,
       note:
         "ratio = (heap − the day's data) ÷ baseline heap; the day's data: bytes of every backend answer of the day; " +
-        `by heap snapshot, compiled code ${mib(firstSplit.code)} vs ${mib(baseline.split.code)}, ` +
-        `the rest ${mib(firstSplit.data)} vs ${mib(baseline.split.data)} ` +
-        `(${(firstSplit.data / baseline.split.data).toFixed(2)} ×)`,
+        `by heap snapshot, compiled code ${mib(first.split.code)} vs ${mib(baseline.split.code)}, ` +
+        `the rest ${mib(first.split.data)} vs ${mib(baseline.split.data)} ` +
+        `(${(first.split.data / baseline.split.data).toFixed(2)} ×)`,
     },
     growthRow(
-      `JS heap growth over courier's days 2–${DAYS} in one page`,
-      later.map((day) => day.reading.heap),
+      `JS heap growth over courier's days 2–${DAYS} in one page, V8's compiled code left out`,
+      later.map((day) => day.split.data),
+      "by heap snapshot after each day's reading: every object of V8's heap but its code " +
+        '(bytecode, machine code, their tables); ' +
+        `the whole heap after GC ${growthText(heaps)}, days 2–${DAYS}: ${series(heaps)}; ` +
+        `of it compiled code ${growthText(codes)}, days 2–${DAYS}: ${series(codes)}: ` +
+        'machine code of functions V8 optimises as the days repeat',
     ),
     growthRow(
       `Browser memory growth over courier's days 2–${DAYS} in one page`,
       later.map((day) => day.reading.browser),
+      "Chromium's anonymous and shared-memory pages (each process's share); " +
+        `with file-mapped pages, shared with other browsers on the machine: ${growthText(
+          later.map((day) => day.reading.browserWithFiles),
+        )}, days 2–${DAYS}: ${series(later.map((day) => day.reading.browserWithFiles))}`,
     ),
   ];
 }
