@@ -20,6 +20,10 @@ export const HASHING_THREADS = Math.max(1, os.availableParallelism() - 2);
 const pool = new Piscina<PasswordJob, string | boolean>({
   filename: new URL('./password-worker.mjs', import.meta.url).href,
   execArgv: [],
+  // A compare allocates a few kilobytes: V8's default young generation (up to 48 MB) only lets each
+  // thread keep garbage resident; with small limits the pool of 13 peaked 11–37 MB lower under 50
+  // sign-ins at once, at the same sign-in rate.
+  resourceLimits: { maxYoungGenerationSizeMb: 1, maxOldGenerationSizeMb: 12 },
   minThreads: 0,
   maxThreads: HASHING_THREADS,
   idleTimeout: 5000,
