@@ -1,4 +1,4 @@
-import type { Browser } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { newPhoneContext, see, text } from '../../e2e/support/browser';
 import type { TestBackend } from '../../test/local-backend';
 import { median, type BenchRow } from '../table';
@@ -43,35 +43,33 @@ async function baselineHeap(browser: Browser, url: string): Promise<BaselineHeap
   return { heap: median(heaps), split };
 }
 
-interface Day {
+interface Day<Extra> {
   reading: MemoryReading;
   data: number;
-  /** The heap taken apart after the day's reading, which the snapshot would disturb. */
-  split: HeapSplit;
+  /** What the pass measured after the day's reading, which it would disturb. */
+  extra: Extra;
 }
 
 /** The days in one page, each from the same data, measured after a collection at its end. */
-async function courierDays(
+async function courierDays<Extra>(
   browser: Browser,
   appUrl: string,
   backend: TestBackend,
   boxIds: readonly string[],
   photoFile: string,
-): Promise<Day[]> {
+  afterReading: (page: Page) => Promise<Extra>,
+): Promise<Day<Extra>[]> {
   const home = await openHome(browser, backend, appUrl);
   try {
     const meter = await memoryMeter(browser, home.page);
-    const days: Day[] = [];
+    const days: Day<Extra>[] = [];
     for (let day = 1; day <= DAYS; day++) {
       await resetDay(backend, boxIds);
       const data = await courierDay(home.page, backend.url, boxIds, photoFile);
       const reading = await meter.read();
-      // What a snapshot leaves behind is the same after every day, so no growth comes of it.
-      const split = await heapSplit(home.page);
-      days.push({ reading, data, split });
+      days.push({ reading, data, extra: await afterReading(home.page) });
       console.error(
-        `  courier's day ${day}/${DAYS}: heap ${mib(reading.heap)} (code ${mib(split.code)}), ` +
-          `browser ${mib(reading.browser)}, data ${mib(data)}`,
+        `  courier's day ${day}/${DAYS}: heap ${mib(reading.heap)}, browser ${mib(reading.browser)}, data ${mib(data)}`,
       );
     }
     await meter.detach();
@@ -116,12 +114,17 @@ export async function dayMemoryRows(
   photoFile: string,
 ): Promise<BenchRow[]> {
   const baseline = await baselineHeap(browser, served.baselineUrl);
-  const days = await courierDays(browser, served.appUrl, backend, boxIds, photoFile);
+  // Two pages: the days that measure the browser's memory take no heap snapshot, whose own buffers
+  // in the page's process would be counted in it.
+  const days = await courierDays(browser, served.appUrl, backend, boxIds, photoFile, async () => null);
+  const split = await courierDays(browser, served.appUrl, backend, boxIds, photoFile, heapSplit);
   const first = days[0];
-  if (first === undefined) throw new Error('no day was measured');
+  const firstSplit = split[0]?.extra;
+  if (first === undefined || firstSplit === undefined) throw new Error('no day was measured');
   const later = days.slice(1);
-  const heaps = later.map((day) => day.reading.heap);
-  const codes = later.map((day) => day.split.code);
+  const splitLater = split.slice(1);
+  const heaps = splitLater.map((day) => day.reading.heap);
+  const codes = splitLater.map((day) => day.extra.code);
   return [
     {
       measure: `JS heap after a courier's day (${boxIds.length} boxes, a photo each), after GC`,
@@ -131,14 +134,14 @@ export async function dayMemoryRows(
       goal: 1.5,
       note:
         "ratio = (heap − the day's data) ÷ baseline heap; the day's data: bytes of every backend answer of the day; " +
-        `by heap snapshot, compiled code ${mib(first.split.code)} vs ${mib(baseline.split.code)}, ` +
-        `the rest ${mib(first.split.data)} vs ${mib(baseline.split.data)} ` +
-        `(${(first.split.data / baseline.split.data).toFixed(2)} ×)`,
+        `by heap snapshot, compiled code ${mib(firstSplit.code)} vs ${mib(baseline.split.code)}, ` +
+        `the rest ${mib(firstSplit.data)} vs ${mib(baseline.split.data)} ` +
+        `(${(firstSplit.data / baseline.split.data).toFixed(2)} ×)`,
     },
     growthRow(
       `JS heap growth over courier's days 2–${DAYS} in one page, V8's compiled code left out`,
-      later.map((day) => day.split.data),
-      "by heap snapshot after each day's reading: every object of V8's heap but its code " +
+      splitLater.map((day) => day.extra.data),
+      "by heap snapshot after each day's reading, in a page of its own: every object of V8's heap but its code " +
         '(bytecode, machine code, their tables); ' +
         `the whole heap after GC ${growthText(heaps)}, days 2–${DAYS}: ${series(heaps)}; ` +
         `of it compiled code ${growthText(codes)}, days 2–${DAYS}: ${series(codes)}: ` +
@@ -147,7 +150,7 @@ export async function dayMemoryRows(
     growthRow(
       `Browser memory growth over courier's days 2–${DAYS} in one page`,
       later.map((day) => day.reading.browser),
-      "Chromium's anonymous and shared-memory pages (each process's share); " +
+      "Chromium's anonymous and shared-memory pages (each process's share), in a page with no heap snapshot; " +
         `with file-mapped pages, shared with other browsers on the machine: ${growthText(
           later.map((day) => day.reading.browserWithFiles),
         )}, days 2–${DAYS}: ${series(later.map((day) => day.reading.browserWithFiles))}`,
