@@ -175,8 +175,9 @@ async function inFreshProcess(
     // Nothing is stored: the first start of the app on a phone.
     jest
       .spyOn(
-        jest.requireActual<typeof import('./backend/key-value-storage')>('./backend/key-value-storage')
-          .deviceStorage,
+        jest.requireActual<typeof import('./backend/session/key-value-storage')>(
+          './backend/session/key-value-storage',
+        ).deviceStorage,
         'getItem',
       )
       .mockImplementation(() => new Promise((resolve) => setTimeout(() => resolve(null), 0)));

@@ -1,4 +1,4 @@
-import type { KeyValueStorage } from '../src/backend/key-value-storage';
+import type { KeyValueStorage } from '../src/backend/session/key-value-storage';
 
 /** The device's preferences, in memory, readable by the test. */
 export class MemoryStorage implements KeyValueStorage {

@@ -1,7 +1,7 @@
 import { render } from '@testing-library/react-native';
 import { MyApp } from '../src/app';
 import { BackendClient, type BackendClientOptions } from '../src/backend/backend-client';
-import { sessionStorageKey } from '../src/backend/session-store';
+import { sessionStorageKey } from '../src/backend/session/session-store';
 import type { JsonObject } from '../src/backend/types';
 import { FakeAppState } from './fake-app-state';
 import type { TestBackend } from './local-backend';

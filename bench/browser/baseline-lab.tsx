@@ -3,7 +3,7 @@
 import { useLayoutEffect, useRef, useState, type ChangeEvent } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
-import { currentShift } from '../../src/backend/clock';
+import { currentShift } from '../../src/domain/delivery-shift';
 import { valueText } from '../../src/backend/row-text';
 import type { RowMap } from '../../src/backend/types';
 import { BoxCard } from '../../src/screens/box-card';

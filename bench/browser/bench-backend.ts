@@ -1,10 +1,11 @@
 import type { BrowserContext } from 'playwright-core';
 import { FIRST, PASSWORD } from '../../e2e/support/courier';
-import { sessionFrom, isJsonObject } from '../../src/backend/session-json';
-import { sessionStorageKey } from '../../src/backend/session-store';
-import { storedSessionText } from '../../src/backend/session-json';
-import { currentShift, localDate } from '../../src/backend/clock';
-import { PHOTO_TAGS, type JsonValue } from '../../src/backend/types';
+import { isJsonObject } from '../../src/backend/json';
+import { sessionFrom, storedSessionText } from '../../src/backend/session/session-json';
+import { sessionStorageKey } from '../../src/backend/session/session-store';
+import { currentShift, localDate } from '../../src/domain/delivery-shift';
+import type { JsonValue } from '../../src/backend/types';
+import { PHOTO_TAGS } from '../../src/domain/photo-tags';
 import type { TestBackend } from '../../test/local-backend';
 
 /** The courier whose route the screens are measured on: the demo courier with a 20-box route. */

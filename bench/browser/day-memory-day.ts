@@ -1,7 +1,7 @@
 import type { Page, Request } from 'playwright-core';
 import { boxRow } from '../../e2e/support/box-list';
 import { button, field, see, text } from '../../e2e/support/browser';
-import { PHOTO_TAGS } from '../../src/backend/types';
+import { PHOTO_TAGS } from '../../src/domain/photo-tags';
 import type { TestBackend } from '../../test/local-backend';
 import { BENCH_ROUTE } from './bench-backend';
 import { routeCard } from './screen-benchmarks';

@@ -2,10 +2,10 @@
 // client configures it, the upload with the app's own multipart encoder, and the auth requests as its
 // auth client sends them.
 import { PostgrestClient } from '@supabase/postgrest-js';
-import { currentShift, localDate, shiftOf, todayDate } from '../../src/backend/clock.js';
-import { mediaTypeOf } from '../../src/backend/media-type.js';
-import { encodeMultipart } from '../../src/backend/multipart-body.js';
-import type { PhotoTag } from '../../src/backend/types.js';
+import { currentShift, localDate, shiftOf, todayDate } from '../../src/domain/delivery-shift.js';
+import { mediaTypeOf } from '../../src/backend/storage/media-type.js';
+import { encodeMultipart } from '../../src/backend/storage/multipart-body.js';
+import type { PhotoTag } from '../../src/domain/photo-tags.js';
 import { recordRequest, type HttpRequest } from './http-request.js';
 
 /** Where the app sends its requests, and as whom. */

@@ -1,5 +1,5 @@
-import { photoObjectKey } from '../../src/backend/photo-key.js';
-import type { PhotoTag } from '../../src/backend/types.js';
+import { photoObjectKey } from '../../src/domain/photo-key.js';
+import type { PhotoTag } from '../../src/domain/photo-tags.js';
 import { appRequests, samplePicture, type AppCaller } from './app-requests.js';
 import type { BackendAddress, Courier } from './fixture.js';
 import { send, type HttpRequest } from './http-request.js';

@@ -1,5 +1,5 @@
 import { median, type BenchRow } from '../../bench/table.js';
-import { photoObjectKey } from '../../src/backend/photo-key.js';
+import { photoObjectKey } from '../../src/domain/photo-key.js';
 import type { Database } from '../src/db/database.js';
 import { appRequests, samplePicture, type AppCaller } from './app-requests.js';
 import type { DryRunApp } from './dry-run-app.js';

@@ -8,7 +8,7 @@ import { MemoryStorage } from '../../test/memory-storage';
 import { TestNetwork, type RecordedRequest } from '../../test/test-network';
 import { BackendClient } from './backend-client';
 import { AuthApiError } from './errors';
-import { sessionStorageKey } from './session-store';
+import { sessionStorageKey } from './session/session-store';
 import type { AuthStateEvent } from './types';
 
 let backend: TestBackend;

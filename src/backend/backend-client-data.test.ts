@@ -5,7 +5,7 @@ import { startTestBackend, type TestBackend } from '../../test/local-backend';
 import { MemoryStorage } from '../../test/memory-storage';
 import { TestNetwork, type RecordedRequest } from '../../test/test-network';
 import { BackendClient } from './backend-client';
-import { dataApiErrorFrom } from './data-api-error';
+import { dataApiErrorFrom } from './requests/data-api-error';
 import { DataApiError } from './errors';
 
 let backend: TestBackend;

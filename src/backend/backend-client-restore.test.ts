@@ -6,7 +6,7 @@ import { MemoryStorage } from '../../test/memory-storage';
 import { TestNetwork } from '../../test/test-network';
 import { BackendClient } from './backend-client';
 import { AuthApiError } from './errors';
-import { sessionStorageKey } from './session-store';
+import { sessionStorageKey } from './session/session-store';
 import type { JsonObject } from './types';
 
 let backend: TestBackend;

@@ -1,24 +1,24 @@
 import { PostgrestClient } from '@supabase/postgrest-js';
 import { AppState } from 'react-native';
-import { AuthApi, type SignOutScope } from './auth-api';
-import { createAuthorizedFetch } from './authorized-fetch';
-import { AutoRefresh, type AppStateSource } from './auto-refresh';
-import { identificationHeaders } from './client-identification';
-import { throwingDataErrors } from './data-api-error';
-import { deviceStorage, type KeyValueStorage } from './key-value-storage';
-import type { Subscription } from './latest-stream';
-import { prepareCodeChallenge } from './pkce';
-import { hasPassedExpiry, hasRefreshToken, isExpired, SessionRefresher } from './refresh';
-import { DEFAULT_REQUEST_TIMEOUTS, uploadTimeLimit, type RequestTimeouts } from './request-timeouts';
-import { authResultFrom } from './session-json';
-import { SessionState } from './session-state';
-import { SessionStore, sessionStorageKey } from './session-store';
-import { withTimeLimit } from './timed-fetch';
+import { AuthApi, type SignOutScope } from './session/auth-api';
+import { createAuthorizedFetch } from './requests/authorized-fetch';
+import { AutoRefresh, type AppStateSource } from './session/auto-refresh';
+import { identificationHeaders } from './requests/client-identification';
+import { throwingDataErrors } from './requests/data-api-error';
+import { deviceStorage, type KeyValueStorage } from './session/key-value-storage';
+import type { Subscription } from './session/latest-stream';
+import { prepareCodeChallenge } from './session/pkce';
+import { hasPassedExpiry, hasRefreshToken, isExpired, SessionRefresher } from './session/refresh';
+import { DEFAULT_REQUEST_TIMEOUTS, uploadTimeLimit, type RequestTimeouts } from './requests/request-timeouts';
+import { authResultFrom } from './session/session-json';
+import { SessionState } from './session/session-state';
+import { SessionStore, sessionStorageKey } from './session/session-store';
+import { withTimeLimit } from './requests/timed-fetch';
 import type { AuthResult, AuthSession, AuthStateEvent, JsonObject, JsonValue } from './types';
 
-export type { Subscription } from './latest-stream';
-export type { SignOutScope } from './auth-api';
-export type { RequestTimeouts } from './request-timeouts';
+export type { Subscription } from './session/latest-stream';
+export type { SignOutScope } from './session/auth-api';
+export type { RequestTimeouts } from './requests/request-timeouts';
 
 /** What the platform provides by default and tests replace. */
 export interface BackendClientOptions {

@@ -7,7 +7,7 @@ import { renderApp, storageWithSession, type RunningApp } from '../../test/rende
 import { LIMIT_REACHED, PAST_THE_LIMIT, SHORT_TIMEOUTS, TIMED_OUT } from '../../test/time-limits';
 import { BackendClient, type RequestTimeouts } from '../backend/backend-client';
 import { AuthApiError } from '../backend/errors';
-import { sessionStorageKey } from '../backend/session-store';
+import { sessionStorageKey } from '../backend/session/session-store';
 import type { JsonObject } from '../backend/types';
 
 let backend: TestBackend;

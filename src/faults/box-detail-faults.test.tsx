@@ -8,7 +8,7 @@ import { restoreDemoDay, startTestBackend, type TestBackend } from '../../test/l
 import { renderApp, storageWithSession } from '../../test/render-app';
 import { LIMIT_REACHED, PAST_THE_LIMIT, SHORT_TIMEOUTS, TIMED_OUT } from '../../test/time-limits';
 import { BackendClient, type RequestTimeouts } from '../backend/backend-client';
-import { DEFAULT_REQUEST_TIMEOUTS } from '../backend/request-timeouts';
+import { DEFAULT_REQUEST_TIMEOUTS } from '../backend/requests/request-timeouts';
 import type { JsonObject } from '../backend/types';
 import * as CameraPicker from '../services/camera-picker';
 import { chosenPicture } from '../services/chosen-picture';

@@ -19,7 +19,7 @@ import { restoreDemoDay, startTestBackend, type TestBackend } from '../../test/l
 import { MemoryStorage } from '../../test/memory-storage';
 import { TestNetwork } from '../../test/test-network';
 import { BackendClient } from '../backend/backend-client';
-import { localDate, shiftOf } from '../backend/clock';
+import { localDate, shiftOf } from '../domain/delivery-shift';
 import type { JsonObject, RowMap } from '../backend/types';
 import * as CameraPicker from '../services/camera-picker';
 import { recallCapture } from '../services/capture-record';

@@ -1,7 +1,8 @@
 import { StyleSheet, View } from 'react-native';
 import { Appbar, Button, IconButton, Text, TextInput, useTheme } from 'react-native-paper';
 import { valueText } from '../backend/row-text';
-import { PHOTO_TAGS, type PhotoTag, type RowMap } from '../backend/types';
+import type { RowMap } from '../backend/types';
+import { PHOTO_TAGS, type PhotoTag } from '../domain/photo-tags';
 import type { RootScreenProps } from './root-stack';
 import { PhotoList } from './photo-list';
 import { useBoxDetailScreen } from './use-box-detail-screen';

@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
 import { Appbar, Text, useTheme } from 'react-native-paper';
-import { currentShift } from '../backend/clock';
+import { currentShift } from '../domain/delivery-shift';
 import { errorText } from '../backend/errors';
 import { rowsText, valueText } from '../backend/row-text';
 import type { RowMap } from '../backend/types';

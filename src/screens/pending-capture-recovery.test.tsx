@@ -11,8 +11,8 @@ import { restoreDemoDay, startTestBackend, type TestBackend } from '../../test/l
 import { renderApp, storageWithSession, type RunningApp } from '../../test/render-app';
 import { MyApp } from '../app';
 import { BackendClient } from '../backend/backend-client';
-import { localDate, shiftOf } from '../backend/clock';
-import { authUserFrom } from '../backend/session-json';
+import { localDate, shiftOf } from '../domain/delivery-shift';
+import { authUserFrom } from '../backend/session/session-json';
 import type { JsonObject } from '../backend/types';
 import { forgetCapture, recallCapture, rememberCapture } from '../services/capture-record';
 

@@ -1,7 +1,8 @@
 import { useEffect, useRef, useState } from 'react';
 import { errorText } from '../backend/errors';
 import { valueText } from '../backend/row-text';
-import type { PhotoTag, RowMap } from '../backend/types';
+import type { RowMap } from '../backend/types';
+import type { PhotoTag } from '../domain/photo-tags';
 import { capturePhoto } from '../services/photo-capture';
 import { SupabaseService } from '../services/supabase-service';
 import { useMessages } from '../ui/messages';

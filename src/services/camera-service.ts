@@ -1,4 +1,4 @@
-import type { LocalFile } from '../backend/storage-upload';
+import type { LocalFile } from '../backend/storage/storage-upload';
 import { cameraAllowed, pickPicture } from './camera-picker';
 import { forgetCapture, rememberCapture, type CaptureRecord } from './capture-record';
 

@@ -1,7 +1,8 @@
 import { errorText } from '../backend/errors';
-import { deviceStorage } from '../backend/key-value-storage';
-import { isJsonObject } from '../backend/session-json';
-import { PHOTO_TAGS, type JsonValue, type PhotoTag } from '../backend/types';
+import { deviceStorage } from '../backend/session/key-value-storage';
+import { isJsonObject } from '../backend/json';
+import type { JsonValue } from '../backend/types';
+import { PHOTO_TAGS, type PhotoTag } from '../domain/photo-tags';
 
 /** What a picture is taken for: the box and the reason. */
 export interface CaptureTarget {

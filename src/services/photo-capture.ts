@@ -1,8 +1,8 @@
-import { shiftOf } from '../backend/clock';
+import { shiftOf } from '../domain/delivery-shift';
 import { errorText } from '../backend/errors';
-import { photoObjectKey } from '../backend/photo-key';
-import { uploadFile } from '../backend/storage-upload';
-import { photoTagLabel } from '../backend/types';
+import { photoObjectKey } from '../domain/photo-key';
+import { uploadFile } from '../backend/storage/storage-upload';
+import { photoTagLabel } from '../domain/photo-tags';
 import { takePicture, type CapturedPicture } from './camera-service';
 import type { CaptureTarget } from './capture-record';
 import { SupabaseService } from './supabase-service';

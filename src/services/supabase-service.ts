@@ -1,9 +1,10 @@
 import { BackendClient } from '../backend/backend-client';
-import { currentShift, localDate, todayDate } from '../backend/clock';
+import { currentShift, localDate, todayDate } from '../domain/delivery-shift';
 import { AppError, errorText } from '../backend/errors';
-import { jsonWithExactIntegers } from '../backend/exact-json';
+import { jsonWithExactIntegers } from '../backend/requests/exact-json';
 import { rowsText } from '../backend/row-text';
-import type { PhotoTag, RowMap } from '../backend/types';
+import type { RowMap } from '../backend/types';
+import type { PhotoTag } from '../domain/photo-tags';
 
 /** Writes send the Prefer header empty: no returned rows, no count, the service's defaults. */
 const NO_PREFERENCES = '';

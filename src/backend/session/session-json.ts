@@ -1,10 +1,7 @@
-import type { AuthResult, AuthSession, AuthUser, JsonObject, JsonValue } from './types';
+import { isJsonObject } from '../json';
+import type { AuthResult, AuthSession, AuthUser, JsonObject, JsonValue } from '../types';
 
 /** The JSON forms of sessions and users: the auth service's answers and the stored session. */
-
-export function isJsonObject(value: JsonValue | undefined): value is JsonObject {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 function textOrNull(value: JsonValue | undefined): string | null {
   return typeof value === 'string' ? value : null;

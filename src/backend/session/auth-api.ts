@@ -1,6 +1,6 @@
 import { authErrorFromAnswer } from './auth-error';
-import { AuthApiError } from './errors';
-import type { JsonObject, JsonValue } from './types';
+import { AuthApiError } from '../errors';
+import type { JsonObject, JsonValue } from '../types';
 
 export type SignOutScope = 'global' | 'local' | 'others';
 

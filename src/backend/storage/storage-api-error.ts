@@ -1,7 +1,7 @@
-import { StorageApiError } from './errors';
-import { valueText } from './row-text';
-import { isJsonObject } from './session-json';
-import type { JsonValue } from './types';
+import { StorageApiError } from '../errors';
+import { valueText } from '../row-text';
+import { isJsonObject } from '../json';
+import type { JsonValue } from '../types';
 
 /** The error of a storage answer outside 200 to 299, read from its JSON error body where it has one. */
 export async function storageApiErrorFrom(response: Response): Promise<StorageApiError> {

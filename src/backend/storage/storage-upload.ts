@@ -1,10 +1,10 @@
-import type { BackendClient } from './backend-client';
-import { AppError } from './errors';
+import type { BackendClient } from '../backend-client';
+import { AppError } from '../errors';
 import { mediaTypeOf } from './media-type';
 import { encodeMultipart, type FileContent } from './multipart-body';
-import { isJsonObject } from './session-json';
+import { isJsonObject } from '../json';
 import { storageApiErrorFrom } from './storage-api-error';
-import type { JsonValue } from './types';
+import type { JsonValue } from '../types';
 
 /** A file of the device: the path it is known by and a reader of its whole content. */
 export interface LocalFile {

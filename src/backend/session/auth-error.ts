@@ -1,7 +1,7 @@
-import { AuthApiError } from './errors';
-import { valueText } from './row-text';
-import { isJsonObject } from './session-json';
-import type { JsonValue } from './types';
+import { AuthApiError } from '../errors';
+import { valueText } from '../row-text';
+import { isJsonObject } from '../json';
+import type { JsonValue } from '../types';
 
 const MESSAGE_MEMBERS = ['msg', 'message', 'error_description', 'error'] as const;
 

@@ -1,5 +1,5 @@
 import { Platform } from 'react-native';
-import appConfig from '../../app.json';
+import appConfig from '../../../app.json';
 
 /** The identification headers every request of the client carries; nothing depends on their values. */
 export const identificationHeaders: Readonly<Record<string, string>> = {

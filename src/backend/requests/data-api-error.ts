@@ -1,8 +1,8 @@
 import statuses from 'statuses';
-import { DataApiError } from './errors';
-import { valueText } from './row-text';
-import { isJsonObject } from './session-json';
-import type { JsonValue } from './types';
+import { DataApiError } from '../errors';
+import { valueText } from '../row-text';
+import { isJsonObject } from '../json';
+import type { JsonValue } from '../types';
 
 /**
  * The error of a data answer outside 200 to 299. The reason phrase stands in for missing details;

@@ -1,6 +1,7 @@
 import type { KeyValueStorage } from './key-value-storage';
-import { isJsonObject, sessionFrom, storedSessionText } from './session-json';
-import type { AuthSession, JsonValue } from './types';
+import { isJsonObject } from '../json';
+import { sessionFrom, storedSessionText } from './session-json';
+import type { AuthSession, JsonValue } from '../types';
 
 /** "sb-" + the first label of the project host + "-auth-token"; another project finds nothing. */
 export function sessionStorageKey(projectUrl: string): string {

@@ -1,4 +1,4 @@
-import { MemoryStorage } from '../../test/memory-storage';
+import { MemoryStorage } from '../../../test/memory-storage';
 import { CODE_VERIFIER_KEY, prepareCodeChallenge } from './pkce';
 
 it('draws the verifier from the secure generator, never from Math.random, also in a debug build', async () => {

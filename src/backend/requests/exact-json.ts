@@ -1,4 +1,4 @@
-import type { JsonValue } from './types';
+import type { JsonValue } from '../types';
 
 /**
  * The JSON text of a flat object whose bigint members are written as exact integers: JSON.stringify

@@ -1,4 +1,4 @@
-import { errorText } from './errors';
+import { errorText } from '../errors';
 import { storageApiErrorFrom } from './storage-api-error';
 
 describe('storageApiErrorFrom', () => {

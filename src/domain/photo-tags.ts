@@ -1,0 +1,17 @@
+/** The reasons a parcel is photographed, in button order; the member name is what is stored. */
+export const PHOTO_TAGS = [
+  { tag: 'invalidCode', label: 'Neplatný kód' },
+  { tag: 'oversized', label: 'Mimo kapacitu boxu' },
+  { tag: 'returnPackage', label: 'Vratka' },
+] as const;
+
+export type PhotoTag = (typeof PHOTO_TAGS)[number]['tag'];
+
+/** The diagnostic text form of a tag: "PhotoTag." and the member name. */
+export function photoTagText(tag: PhotoTag): string {
+  return `PhotoTag.${tag}`;
+}
+
+export function photoTagLabel(tag: PhotoTag): string {
+  return PHOTO_TAGS.find((entry) => entry.tag === tag)?.label ?? tag;
+}
