@@ -1,8 +1,7 @@
 import statuses from 'statuses';
+
+import { decodeErrorBody, memberText } from '../error-body';
 import { DataApiError } from '../errors';
-import { valueText } from '../row-text';
-import { isJsonObject } from '../json';
-import type { JsonValue } from '../types';
 
 /**
  * The error of a data answer outside 200 to 299. The reason phrase stands in for missing details;
@@ -13,17 +12,9 @@ export async function dataApiErrorFrom(response: Response): Promise<DataApiError
   const status = String(response.status);
   const reason =
     response.statusText !== '' ? response.statusText : (statuses.message[response.status] ?? null);
-  let decoded: JsonValue = null;
-  try {
-    decoded = JSON.parse(body) as JsonValue;
-  } catch {
-    // Not JSON: read like any other body that is no object.
-  }
-  if (!isJsonObject(decoded)) return new DataApiError(body, status, reason, null);
-  const text = (name: string): string | null => {
-    const value = decoded[name];
-    return value === undefined || value === null ? null : valueText(value);
-  };
+  const decoded = decodeErrorBody(body);
+  if (decoded.kind !== 'object') return new DataApiError(body, status, reason, null);
+  const text = (name: string): string | null => memberText(decoded.object, name);
   return new DataApiError(
     text('message') ?? body,
     text('code') ?? status,

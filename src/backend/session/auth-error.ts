@@ -1,7 +1,7 @@
+import { decodeErrorBody, memberText } from '../error-body';
 import { AuthApiError } from '../errors';
 import { valueText } from '../row-text';
-import { isJsonObject } from '../json';
-import type { JsonValue } from '../types';
+import type { JsonObject } from '../types';
 
 const MESSAGE_MEMBERS = ['msg', 'message', 'error_description', 'error'] as const;
 
@@ -9,21 +9,16 @@ const MESSAGE_MEMBERS = ['msg', 'message', 'error_description', 'error'] as cons
 export function authErrorFromAnswer(status: number, body: string): AuthApiError {
   if (status >= 500) return new AuthApiError(body, status);
   if (body === '') return new AuthApiError(`Received an empty response with status code ${status}`, status);
-  let decoded: JsonValue;
-  try {
-    decoded = JSON.parse(body) as JsonValue;
-  } catch {
-    return new AuthApiError('Failed to decode error response', status);
-  }
-  if (!isJsonObject(decoded)) return new AuthApiError(valueText(decoded), status);
-  const member = MESSAGE_MEMBERS.map((name) => decoded[name]).find(
-    (value) => value !== undefined && value !== null,
-  );
-  return new AuthApiError(valueText(member ?? decoded), status, errorCodeOf(decoded));
+  const decoded = decodeErrorBody(body);
+  if (decoded.kind === 'text') return new AuthApiError('Failed to decode error response', status);
+  if (decoded.kind === 'otherJson') return new AuthApiError(valueText(decoded.value), status);
+  const { object } = decoded;
+  const message = MESSAGE_MEMBERS.map((name) => memberText(object, name)).find((text) => text !== null);
+  return new AuthApiError(message ?? valueText(object), status, errorCodeOf(object));
 }
 
 /** The service's error code: `code` in the 2024-01-01 form, `error_code` in the legacy one. */
-function errorCodeOf(body: { [key: string]: JsonValue }): string | null {
+function errorCodeOf(body: JsonObject): string | null {
   if (typeof body.code === 'string') return body.code;
   return typeof body.error_code === 'string' ? body.error_code : null;
 }

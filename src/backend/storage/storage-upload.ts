@@ -1,10 +1,9 @@
 import type { BackendClient } from '../backend-client';
 import { AppError } from '../errors';
+import { decodeJson, isJsonObject } from '../json';
 import { mediaTypeOf } from './media-type';
 import { encodeMultipart, type FileContent } from './multipart-body';
-import { isJsonObject } from '../json';
 import { storageApiErrorFrom } from './storage-api-error';
-import type { JsonValue } from '../types';
 
 /** A file of the device: the path it is known by and a reader of its whole content. */
 export interface LocalFile {
@@ -39,12 +38,7 @@ export async function uploadFile(
   });
   if (!response.ok) throw await storageApiErrorFrom(response);
   const text = await response.text();
-  let answer: JsonValue = null;
-  try {
-    answer = JSON.parse(text) as JsonValue;
-  } catch {
-    // Read below like any answer without the key.
-  }
+  const answer = decodeJson(text);
   if (!isJsonObject(answer) || typeof answer.Key !== 'string') {
     throw new AppError(`Neplatná odpověď úložiště: ${text}`);
   }
