@@ -27,9 +27,9 @@ const failureText: Record<TokenFailure['kind'], string> = {
  * anon key included.
  */
 export async function callerOf(
+  authorization: string | undefined,
   keys: JwtKeys,
   db: Database,
-  authorization: string | undefined,
 ): Promise<StorageCaller> {
   const check = await checkToken(bearerToken(authorization) ?? '', keys);
   if (!check.ok) throw accessDenied(failureText[check.failure.kind]);

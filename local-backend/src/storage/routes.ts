@@ -1,16 +1,17 @@
 import { messages } from '@electric-sql/pglite';
-import { Hono, type Context } from 'hono';
+import { type Context, Hono } from 'hono';
+
 import type { BackendContext } from '../context.js';
 import { blobStoreFor } from './blob-store.js';
 import { callerOf } from './caller.js';
 import { download } from './download.js';
 import {
-  StorageError,
   accessDenied,
   alreadyExists,
   databaseError,
   internalErrorBody,
   notProvidedBody,
+  StorageError,
 } from './errors.js';
 import { upload } from './upload.js';
 
@@ -34,13 +35,13 @@ export function storageRoutes(ctx: BackendContext): Hono {
   // storage-js downloads from the shorter path; both read with the caller's policies.
   for (const path of ['/object/authenticated/:bucket/:key{.*}', '/object/:bucket/:key{.*}'] as const) {
     app.get(path, async (c) => {
-      const caller = await callerOf(ctx.keys, ctx.db, c.req.header('authorization'));
+      const caller = await callerOf(c.req.header('authorization'), ctx.keys, ctx.db);
       return download(ctx.db, blobs, caller, c.req.param('bucket'), c.req.param('key'));
     });
   }
 
   app.post('/object/:bucket/:key{.*}', async (c) => {
-    const caller = await callerOf(ctx.keys, ctx.db, c.req.header('authorization'));
+    const caller = await callerOf(c.req.header('authorization'), ctx.keys, ctx.db);
     const target = {
       bucketId: c.req.param('bucket'),
       key: c.req.param('key'),
