@@ -1,6 +1,6 @@
 import { shownBoxIds } from './support/box-list';
 import { button, field, see, text } from './support/browser';
-import { FIRST, SECOND, signIn } from './support/courier';
+import { FIRST, SECOND, signInOnLoginScreen } from './support/courier';
 import { scenarios } from './support/scenario';
 import { checkScreen } from './support/screen-check';
 
@@ -25,7 +25,7 @@ describe('each courier sees only their own work', () => {
 
   test("the second courier sees their route and boxes, never the first one's", async () => {
     const { page } = await start();
-    await signIn(page, SECOND.email, SECOND.name);
+    await signInOnLoginScreen(page, SECOND.email, SECOND.name);
     await see(text(page, `Moje trasa ${SECOND.route}`));
     expect(await text(page, `Moje trasa ${FIRST.route}`).count()).toBe(0);
 

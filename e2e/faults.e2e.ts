@@ -1,9 +1,11 @@
 import path from 'node:path';
+
 import type { Page } from 'playwright-core';
+
 import { apiKey } from './support/api-keys';
 import { boxRow } from './support/box-list';
 import { button, see, text } from './support/browser';
-import { FIRST, signIn } from './support/courier';
+import { FIRST, signInOnLoginScreen } from './support/courier';
 import { backendUrl } from './support/e2e-backend';
 import { scenarios } from './support/scenario';
 
@@ -13,7 +15,7 @@ const PARCEL_PHOTO = path.join(__dirname, 'fixtures', 'parcel.jpg');
 const SESSION_KEY = 'sb-127-auth-token';
 
 async function openBox(page: Page): Promise<void> {
-  await signIn(page, FIRST.email, FIRST.name);
+  await signInOnLoginScreen(page, FIRST.email, FIRST.name);
   await text(page, `Moje trasa ${FIRST.route}`).click();
   await boxRow(page, 'B102').getByText('Box Na Knížecí', { exact: true }).click();
   await see(text(page, '📦 Box ID: B102'));
@@ -28,7 +30,7 @@ async function storedSession(page: Page): Promise<{ access_token: string; expire
 describe('faults on the way', () => {
   test('a stored, expired session with the backend out of reach still opens the home screen', async () => {
     const { page, backend } = await start();
-    await signIn(page, FIRST.email, FIRST.name);
+    await signInOnLoginScreen(page, FIRST.email, FIRST.name);
     const session = await storedSession(page);
     const expired = { ...session, expires_at: Math.floor(Date.now() / 1000) - 60 };
     await page.evaluate(({ key, value }) => localStorage.setItem(key, value), {
@@ -68,7 +70,7 @@ describe('faults on the way', () => {
 
   test('sign-out offline still ends on the login screen', async () => {
     const { page, context } = await start();
-    await signIn(page, FIRST.email, FIRST.name);
+    await signInOnLoginScreen(page, FIRST.email, FIRST.name);
     await context.setOffline(true);
     await button(page, 'Odhlásit se').click();
 

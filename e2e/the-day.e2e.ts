@@ -1,10 +1,12 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
+
 import type { Page } from 'playwright-core';
+
+import { apiKey } from './support/api-keys';
 import { boxRow, shownBoxIds } from './support/box-list';
 import { button, eventually, field, see, shown, text } from './support/browser';
-import { apiKey } from './support/api-keys';
-import { FIRST, signIn } from './support/courier';
+import { FIRST, signInOnLoginScreen } from './support/courier';
 import { backendUrl } from './support/e2e-backend';
 import { scenarios } from './support/scenario';
 import { checkScreen } from './support/screen-check';
@@ -14,7 +16,7 @@ const PARCEL_PHOTO = path.join(__dirname, 'fixtures', 'parcel.jpg');
 const photoCount = (count: number): RegExp => new RegExp(`^📷 ${count} fotek \\((ranní|odpolední) směna\\)$`);
 
 async function openList(page: Page): Promise<void> {
-  await signIn(page, FIRST.email, FIRST.name);
+  await signInOnLoginScreen(page, FIRST.email, FIRST.name);
   await text(page, `Moje trasa ${FIRST.route}`).click();
   await see(text(page, 'Seznam Boxů'));
   await see(boxRow(page, 'B108'));
@@ -38,7 +40,7 @@ describe("the courier's day", () => {
       };
     });
     await page.reload();
-    await signIn(page, FIRST.email, FIRST.name);
+    await signInOnLoginScreen(page, FIRST.email, FIRST.name);
     await see(text(page, 'Klikni pro zobrazení boxů'));
     await checkScreen(page, 'home');
 

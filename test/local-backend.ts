@@ -1,12 +1,7 @@
-import { spawn, type ChildProcess } from 'node:child_process';
-import path from 'node:path';
-import { createInterface } from 'node:readline';
+import { type BackendReady, startBackendProcess } from '../local-backend/backend-process.cjs';
 
 /** A local backend in a child process, with fresh demo data, for one test file. */
-export interface TestBackend {
-  url: string;
-  anonKey: string;
-  serviceRoleKey: string;
+export interface TestBackend extends BackendReady {
   /** Runs a REST request with the service role (bypasses row-level security), for setup and checks. */
   admin(pathAndQuery: string, init?: RequestInit): Promise<Response>;
   stop(): Promise<void>;
@@ -18,50 +13,33 @@ export interface TestBackendOptions {
   emailConfirmations?: boolean;
 }
 
-const root = path.resolve(__dirname, '..');
-
+/** In memory, on a free loopback port; the app's tests cannot load the backend in their own process. */
 export async function startTestBackend(options: TestBackendOptions = {}): Promise<TestBackend> {
-  const child: ChildProcess = spawn(
-    process.execPath,
-    ['--import', 'tsx', path.join(root, 'local-backend', 'test', 'serve-for-tests.ts')],
-    {
-      cwd: root,
-      env: {
-        ...process.env,
-        JWT_EXPIRY: options.jwtExpiry === undefined ? '' : String(options.jwtExpiry),
-        AUTH_EMAIL_CONFIRMATIONS: options.emailConfirmations ? 'true' : 'false',
-      },
-      stdio: ['pipe', 'pipe', 'inherit'],
+  const { stop, url, anonKey, serviceRoleKey, demoLogin } = await startBackendProcess({
+    env: {
+      BACKEND_HOST: '127.0.0.1',
+      BACKEND_PORT: '0',
+      BACKEND_DATA_DIR: 'memory',
+      JWT_EXPIRY: options.jwtExpiry === undefined ? '' : String(options.jwtExpiry),
+      AUTH_EMAIL_CONFIRMATIONS: options.emailConfirmations ? 'true' : 'false',
     },
-  );
-  const started = await new Promise<{ url: string; anonKey: string; serviceRoleKey: string }>(
-    (resolve, reject) => {
-      if (child.stdout === null) return reject(new Error('test backend has no output'));
-      const lines = createInterface({ input: child.stdout });
-      lines.once('line', (line) =>
-        resolve(JSON.parse(line) as { url: string; anonKey: string; serviceRoleKey: string }),
-      );
-      child.once('exit', (code) => reject(new Error(`test backend exited with ${code}`)));
-    },
-  );
+  });
   return {
-    ...started,
+    url,
+    anonKey,
+    serviceRoleKey,
+    demoLogin,
     admin: (pathAndQuery, init = {}) =>
-      fetch(`${started.url}/rest/v1/${pathAndQuery}`, {
+      fetch(`${url}/rest/v1/${pathAndQuery}`, {
         ...init,
         headers: {
-          apikey: started.serviceRoleKey,
-          authorization: `Bearer ${started.serviceRoleKey}`,
+          apikey: serviceRoleKey,
+          authorization: `Bearer ${serviceRoleKey}`,
           'content-type': 'application/json',
           ...(init.headers as Record<string, string> | undefined),
         },
       }),
-    stop: () =>
-      new Promise<void>((resolve) => {
-        if (child.exitCode !== null) return resolve();
-        child.once('exit', () => resolve());
-        child.kill('SIGTERM');
-      }),
+    stop,
   };
 }
 

@@ -1,10 +1,12 @@
 import { writeFileSync } from 'node:fs';
 import type { Server } from 'node:http';
 import path from 'node:path';
+
 import type { Browser, Page } from 'playwright-core';
+
 import { launchBrowser } from '../../e2e/support/browser';
 import { serveFolder } from '../../e2e/support/static-server';
-import { startFaultProxy, type FaultProxy } from '../../test/fault-proxy';
+import { type FaultProxy, startFaultProxy } from '../../test/fault-proxy';
 import { startTestBackend, type TestBackend } from '../../test/local-backend';
 import type { BenchRow } from '../table';
 import { addBenchRoute, addPhotos, signedInSession } from './bench-backend';
@@ -14,11 +16,11 @@ import {
   fairBoxListRow,
   fairUploadRow,
   openBaselineLab,
-  uploadFlatRow,
   type PhotoBox,
+  uploadFlatRow,
 } from './fair-benchmarks';
-import { parcelPhoto } from './parcel-photo';
 import { boxListRow, openHome, photoUploadRow } from './screen-benchmarks';
+import { sizedJpeg } from './sized-jpeg';
 import { coldStartLoginFormRow, coldStartRow, signedInStartRow } from './start-benchmarks';
 import { BUILD_FOLDER, buildApp, buildWebApps } from './web-builds';
 
@@ -86,7 +88,7 @@ export async function runBrowserBenchmarks(): Promise<BenchRow[]> {
     rows.push(await boxListRow(home.page, LIST_ROUNDS));
     rows.push(await fairBoxListRow(home.page, lab.page, LIST_ROUNDS, 0));
     const photoFile = path.join(BUILD_FOLDER, 'parcel.jpg');
-    writeFileSync(photoFile, await parcelPhoto(browser, PHOTO_SIZE));
+    writeFileSync(photoFile, await sizedJpeg(browser, PHOTO_SIZE));
     rows.push(await photoUploadRow(home.page, backend, home.session, photoFile, UPLOAD_ROUNDS));
     const fairUpload = (page: Page, box: PhotoBox, delayMs: number) =>
       fairUploadRow(page, lab.page, photoFile, box, FAIR_UPLOAD_ROUNDS, delayMs);

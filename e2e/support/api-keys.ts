@@ -7,7 +7,7 @@ const base64url = (text: string): string => Buffer.from(text).toString('base64ur
 
 /**
  * A long-lived API key as the backend issues it for JWT_SECRET. Known before any backend runs, so
- * the web build can carry the anon key; each started backend is checked to print the same one.
+ * the web build can carry the anon key; each started backend is checked to report the same one.
  */
 export function apiKey(role: 'anon' | 'service_role'): string {
   const unsigned = `${base64url(JSON.stringify({ alg: 'HS256', typ: 'JWT' }))}.${base64url(

@@ -1,7 +1,4 @@
-import { execFile, spawn } from 'node:child_process';
-import path from 'node:path';
-import { createInterface } from 'node:readline';
-import { promisify } from 'node:util';
+import { startBackendProcess } from '../../local-backend/backend-process.cjs';
 import { apiKey, JWT_SECRET } from './api-keys';
 
 /**
@@ -19,8 +16,6 @@ export function backendUrl(): string {
   return `http://127.0.0.1:${backendPort()}`;
 }
 
-const root = path.resolve(__dirname, '..', '..');
-
 export interface E2eBackend {
   /** Rows of a REST read as the service role (row-level security bypassed); fails on any other answer than 200. */
   rows(pathAndQuery: string): Promise<Record<string, unknown>[]>;
@@ -36,14 +31,8 @@ export interface E2eBackendOptions {
 
 /** A fresh in-memory backend with the demo data, on the suite's backend port. */
 export async function startE2eBackend(options: E2eBackendOptions = {}): Promise<E2eBackend> {
-  // The backend runs as plain JavaScript, built (or found built) from its sources first.
-  const { stdout } = await promisify(execFile)(process.execPath, [
-    path.join(root, 'local-backend/build.mjs'),
-  ]);
-  const child = spawn(process.execPath, [stdout.trim()], {
-    cwd: root,
+  const backend = await startBackendProcess({
     env: {
-      ...process.env,
       BACKEND_HOST: '127.0.0.1',
       BACKEND_PORT: String(backendPort()),
       BACKEND_DATA_DIR: 'memory',
@@ -51,37 +40,21 @@ export async function startE2eBackend(options: E2eBackendOptions = {}): Promise<
       JWT_EXPIRY: String(options.jwtExpiry ?? 3600),
       AUTH_EMAIL_CONFIRMATIONS: options.emailConfirmations ? 'true' : 'false',
     },
-    stdio: ['ignore', 'pipe', 'inherit'],
   });
-  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
-  const stop = async (): Promise<void> => {
-    if (child.exitCode === null && child.signalCode === null) child.kill('SIGTERM');
-    await exited;
-  };
-  const listening = new Promise<void>((resolve, reject) => {
-    let anonKey = '';
-    createInterface({ input: child.stdout }).on('line', (line) => {
-      anonKey = /anon key:\s+(\S+)/.exec(line)?.[1] ?? anonKey;
-      if (!line.startsWith('Press Ctrl-C')) return;
-      if (anonKey === apiKey('anon')) resolve();
-      else reject(new Error(`the backend's anon key is not the one the web build carries: ${anonKey}`));
-    });
-    child.once('exit', (code) => reject(new Error(`the e2e backend exited with ${code} before it listened`)));
-  });
-  await listening.catch(async (error: unknown) => {
-    await stop();
-    throw error;
-  });
+  if (backend.anonKey !== apiKey('anon')) {
+    await backend.stop();
+    throw new Error(`the backend's anon key is not the one the web build carries: ${backend.anonKey}`);
+  }
 
   return {
     rows: async (pathAndQuery) => {
-      const response = await fetch(`${backendUrl()}/rest/v1/${pathAndQuery}`, {
-        headers: { apikey: apiKey('service_role'), authorization: `Bearer ${apiKey('service_role')}` },
+      const response = await fetch(`${backend.url}/rest/v1/${pathAndQuery}`, {
+        headers: { apikey: backend.serviceRoleKey, authorization: `Bearer ${backend.serviceRoleKey}` },
       });
       if (response.status !== 200)
         throw new Error(`${pathAndQuery}: ${response.status} ${await response.text()}`);
       return (await response.json()) as Record<string, unknown>[];
     },
-    stop,
+    stop: backend.stop,
   };
 }

@@ -3,10 +3,11 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
+
 import type { BenchRow } from '../../bench/table.js';
+import { startBackendProcess } from '../backend-process.cjs';
 import { startBackend } from '../src/server.js';
 import { settingsFromEnv } from '../src/settings.js';
-import { startBackendProcess } from '../test/backend-process.js';
 import { DryRunApp } from './dry-run-app.js';
 import { createCouriers } from './fixture.js';
 import { latencyRows } from './latency.js';
@@ -36,14 +37,19 @@ async function latency(dataDir: string): Promise<BenchRow[]> {
 }
 
 async function load(dataDir: string): Promise<BenchRow[]> {
-  const backend = await startBackendProcess(dataDir, process.env.BENCH_CPU_PROFILE ?? null);
+  const profileDir = process.env.BENCH_CPU_PROFILE;
+  const backend = await startBackendProcess({
+    env: { BACKEND_HOST: '127.0.0.1', BACKEND_PORT: '0', BACKEND_DATA_DIR: dataDir },
+    nodeArgs: profileDir === undefined ? [] : ['--cpu-prof', '--cpu-prof-dir', profileDir],
+  });
   try {
+    const address = { base: backend.url, anonKey: backend.anonKey, serviceRoleKey: backend.serviceRoleKey };
     progress(`load: creating ${COURIERS} couriers with routes and boxes`);
-    const couriers = await createCouriers(backend, 'load', COURIERS, BOXES_PER_ROUTE);
-    const rows = await loadRows(backend, couriers, LOAD_SECONDS);
+    const couriers = await createCouriers(address, 'load', COURIERS, BOXES_PER_ROUTE);
+    const rows = await loadRows({ ...address, pid: backend.pid }, couriers, LOAD_SECONDS);
     progress(`sign-in: creating ${SIGN_IN_COURIERS} couriers`);
-    const signingIn = await createCouriers(backend, 'signin', SIGN_IN_COURIERS, 1);
-    return [...rows, ...(await signInRows(backend, signingIn))];
+    const signingIn = await createCouriers(address, 'signin', SIGN_IN_COURIERS, 1);
+    return [...rows, ...(await signInRows(address, signingIn))];
   } finally {
     await backend.stop();
   }

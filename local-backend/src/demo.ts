@@ -1,2 +1,8 @@
-/** The demo courier that supabase/seed.sql creates; printed at start so anyone can sign in. */
-export const DEMO_LOGIN = { email: 'kuryr@trasko.cz', password: 'trasko-demo' } as const;
+/**
+ * The demo courier that supabase/seed.sql creates: printed at start so that anyone can sign in, and
+ * reported to the process that started the backend.
+ */
+export const DEMO_LOGIN: { readonly email: string; readonly password: string } = {
+  email: 'kuryr@trasko.cz',
+  password: 'trasko-demo',
+};

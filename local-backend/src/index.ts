@@ -1,3 +1,4 @@
+import type { BackendReady } from '../backend-process.cjs';
 import { DEMO_LOGIN } from './demo.js';
 import { startBackend } from './server.js';
 import { settingsFromEnv } from './settings.js';
@@ -11,17 +12,30 @@ console.log(`  demo login:       ${DEMO_LOGIN.email} / ${DEMO_LOGIN.password}`);
 console.log('Press Ctrl-C to stop.');
 
 let stopping = false;
-for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-  process.on(signal, () => {
-    if (stopping) return;
-    stopping = true;
-    console.log('Stopping the local backend…');
-    backend.stop().then(
-      () => process.exit(0),
-      (error: unknown) => {
-        console.error(error);
-        process.exit(1);
-      },
-    );
-  });
+function stop(): void {
+  if (stopping) return;
+  stopping = true;
+  console.log('Stopping the local backend…');
+  backend.stop().then(
+    () => process.exit(0),
+    (error: unknown) => {
+      console.error(error);
+      process.exit(1);
+    },
+  );
+}
+process.on('SIGINT', stop);
+process.on('SIGTERM', stop);
+
+// Started with a channel (local-backend/backend-process.cjs): the starter reads the address and keys
+// from one message, not from the banner, and a starter killed outright leaves no backend behind.
+if (process.send !== undefined) {
+  const ready: BackendReady = {
+    url: backend.url,
+    anonKey: backend.anonKey,
+    serviceRoleKey: backend.serviceRoleKey,
+    demoLogin: DEMO_LOGIN,
+  };
+  process.send(ready);
+  process.once('disconnect', stop);
 }

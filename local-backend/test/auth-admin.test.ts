@@ -1,12 +1,12 @@
 import type { RunningBackend } from '../src/server.js';
-import { DEMO, SECOND, api, clientOf, signIn, startTestBackend } from './harness.js';
+import { api, clientOf, DEMO, SECOND, signIn, startInProcessBackend } from './harness.js';
 
 const version = { 'x-supabase-api-version': '2024-01-01' };
 
 describe('auth admin: the list of users', () => {
   let backend: RunningBackend;
   beforeAll(async () => {
-    backend = await startTestBackend();
+    backend = await startInProcessBackend();
   });
   afterAll(() => backend.stop());
 

@@ -1,11 +1,13 @@
 import { createHash, randomBytes } from 'node:crypto';
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
+
 import { parse as parseToml } from 'smol-toml';
-import type { RunningBackend } from '../src/server.js';
+
 import { JwtKeys, nowSeconds } from '../src/jwt.js';
+import type { RunningBackend } from '../src/server.js';
 import { DEFAULT_JWT_SECRET, settingsFromEnv } from '../src/settings.js';
-import { DEMO, api, clientOf, startTestBackend } from './harness.js';
+import { api, clientOf, DEMO, startInProcessBackend } from './harness.js';
 
 const json = { 'content-type': 'application/json', 'x-supabase-api-version': '2024-01-01' };
 
@@ -16,7 +18,7 @@ function post(backend: RunningBackend, path: string, body: unknown, headers: Rec
 describe('auth', () => {
   let backend: RunningBackend;
   beforeAll(async () => {
-    backend = await startTestBackend();
+    backend = await startInProcessBackend();
   });
   afterAll(() => backend.stop());
 
@@ -264,7 +266,7 @@ describe('auth', () => {
     beforeAll(async () => {
       // Through the environment variable, as an operator turns them on.
       const { emailConfirmations } = settingsFromEnv({ AUTH_EMAIL_CONFIRMATIONS: 'true' });
-      confirming = await startTestBackend({ emailConfirmations });
+      confirming = await startInProcessBackend({ emailConfirmations });
     });
     afterAll(() => confirming.stop());
 

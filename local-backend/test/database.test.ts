@@ -1,16 +1,18 @@
-import { PGlite } from '@electric-sql/pglite';
 import { appendFile, cp, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+
+import { PGlite } from '@electric-sql/pglite';
+
 import { Database } from '../src/db/database.js';
 import { settingsFromEnv } from '../src/settings.js';
-import { startTestBackend } from './harness.js';
+import { startInProcessBackend } from './harness.js';
 
 describe('database', () => {
   it('applies every migration once and seeds a new database only', async () => {
     const dataDir = await mkdtemp(path.join(tmpdir(), 'trasko-db-'));
     try {
-      const first = await startTestBackend({ dataDir });
+      const first = await startInProcessBackend({ dataDir });
       const migrations = await first.db.transaction((tx) =>
         tx.query<{ version: string }>('select version from supabase_migrations.schema_migrations order by 1'),
       );
@@ -25,7 +27,7 @@ describe('database', () => {
       );
       await first.stop();
 
-      const second = await startTestBackend({ dataDir });
+      const second = await startInProcessBackend({ dataDir });
       const again = await second.db.transaction((tx) =>
         tx.query<{ version: string }>('select version from supabase_migrations.schema_migrations order by 1'),
       );

@@ -1,10 +1,11 @@
 import { createHash, randomBytes } from 'node:crypto';
-import { mkdtemp, readFile, readdir, rm } from 'node:fs/promises';
+import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+
+import { type BackendProcess, startBackendProcess } from '../backend-process.cjs';
 import type { ObjectMetadata } from '../src/storage/object-rows.js';
-import { startBackendProcess, type BackendProcess } from './backend-process.js';
-import { DEMO, startTestBackend } from './harness.js';
+import { DEMO, startInProcessBackend } from './harness.js';
 
 const sha256 = (bytes: Uint8Array): string => createHash('sha256').update(bytes).digest('hex');
 
@@ -28,7 +29,7 @@ async function writeUntilKilled(
   target: number,
   acked: Acknowledged,
 ): Promise<void> {
-  const tokenAnswer = await fetch(`${backend.base}/auth/v1/token?grant_type=password`, {
+  const tokenAnswer = await fetch(`${backend.url}/auth/v1/token?grant_type=password`, {
     method: 'POST',
     headers: { apikey: backend.anonKey, 'content-type': 'application/json' },
     body: JSON.stringify({ email: DEMO.email, password: DEMO.password }),
@@ -70,7 +71,7 @@ async function writeUntilKilled(
     }
   };
   const rest = (token: string, table: string, body: unknown, prefer = '') =>
-    fetch(`${backend.base}/rest/v1/${table}`, {
+    fetch(`${backend.url}/rest/v1/${table}`, {
       method: 'POST',
       headers: {
         apikey: backend.anonKey,
@@ -105,7 +106,7 @@ async function writeUntilKilled(
         // The app's multipart form, or a raw body whose Content-Type is the file's.
         const body = multipart ? form : file;
         const headers = { apikey: backend.anonKey, authorization: `Bearer ${token}` };
-        return fetch(`${backend.base}/storage/v1/object/photos/${key}`, { method: 'POST', headers, body });
+        return fetch(`${backend.url}/storage/v1/object/photos/${key}`, { method: 'POST', headers, body });
       },
       (i) => {
         const upload = sent.get(i);
@@ -156,7 +157,7 @@ async function writeUntilKilled(
 
 /** Opens the data folder in this process and checks it against everything acknowledged. */
 async function expectEverythingAcknowledged(dataDir: string, acked: Acknowledged): Promise<void> {
-  const backend = await startTestBackend({ dataDir });
+  const backend = await startInProcessBackend({ dataDir });
   try {
     const { photos, counts, objects } = await backend.db.transaction(async (tx) => ({
       photos: (await tx.query<{ fileid: string }>("select fileid from public.photos where fileid like 'r%'"))
@@ -235,7 +236,9 @@ describe('durability of acknowledged writes', () => {
       [1, 12],
       [2, 45],
     ] as const) {
-      const backend = await startBackendProcess(dataDir);
+      const backend = await startBackendProcess({
+        env: { BACKEND_HOST: '127.0.0.1', BACKEND_PORT: '0', BACKEND_DATA_DIR: dataDir },
+      });
       try {
         await writeUntilKilled(backend, round, target, acked);
       } finally {

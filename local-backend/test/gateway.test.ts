@@ -1,10 +1,10 @@
 import type { RunningBackend } from '../src/server.js';
-import { startTestBackend } from './harness.js';
+import { startInProcessBackend } from './harness.js';
 
 describe('gateway', () => {
   let backend: RunningBackend;
   beforeAll(async () => {
-    backend = await startTestBackend();
+    backend = await startInProcessBackend();
   });
   afterAll(() => backend.stop());
 

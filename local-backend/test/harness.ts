@@ -1,11 +1,14 @@
+import { type IncomingHttpHeaders, request } from 'node:http';
+
 import { createClient, type SupabaseClient, type SupabaseClientOptions } from '@supabase/supabase-js';
-import { request, type IncomingHttpHeaders } from 'node:http';
 import WebSocket from 'ws';
-import { startBackend, type RunningBackend } from '../src/server.js';
-import { settingsFromEnv, type Settings } from '../src/settings.js';
+
+import { DEMO_LOGIN } from '../src/demo.js';
+import { type RunningBackend, startBackend } from '../src/server.js';
+import { type Settings, settingsFromEnv } from '../src/settings.js';
 
 /** A backend in this process on a free port, in memory unless told otherwise. */
-export async function startTestBackend(overrides: Partial<Settings> = {}): Promise<RunningBackend> {
+export async function startInProcessBackend(overrides: Partial<Settings> = {}): Promise<RunningBackend> {
   const settings = { ...settingsFromEnv({}), port: 0, dataDir: null, ...overrides };
   return startBackend(settings);
 }
@@ -21,14 +24,11 @@ export function clientOf(backend: RunningBackend, key = backend.anonKey): Supaba
   });
 }
 
-export const DEMO = {
-  email: 'kuryr@trasko.cz',
-  password: 'trasko-demo',
-  id: '11111111-1111-4111-8111-111111111111',
-};
+export const DEMO = { ...DEMO_LOGIN, id: '11111111-1111-4111-8111-111111111111' };
+/** The seed's other courier, with the same password. */
 export const SECOND = {
   email: 'druhy.kuryr@trasko.cz',
-  password: 'trasko-demo',
+  password: DEMO_LOGIN.password,
   id: '22222222-2222-4222-8222-222222222222',
 };
 

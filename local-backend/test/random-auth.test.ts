@@ -1,6 +1,7 @@
 import fc from 'fast-check';
+
 import type { RunningBackend } from '../src/server.js';
-import { DEMO, api, expectServing, startTestBackend } from './harness.js';
+import { api, DEMO, expectServing, startInProcessBackend } from './harness.js';
 
 /** JSON values of every kind, odd strings and huge ones included, for the members auth reads. */
 const oddValue = fc.oneof(
@@ -113,7 +114,7 @@ describe('auth under random and malformed requests', () => {
   let refreshToken: string;
 
   beforeAll(async () => {
-    backend = await startTestBackend();
+    backend = await startInProcessBackend();
     const res = await api(backend, '/auth/v1/token?grant_type=password', {
       method: 'POST',
       body: JSON.stringify({ email: DEMO.email, password: DEMO.password }),

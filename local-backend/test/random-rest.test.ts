@@ -1,7 +1,9 @@
-import fc from 'fast-check';
 import { randomUUID } from 'node:crypto';
+
+import fc from 'fast-check';
+
 import type { RunningBackend } from '../src/server.js';
-import { DEMO, api, expectServing, signIn, startTestBackend } from './harness.js';
+import { api, DEMO, expectServing, signIn, startInProcessBackend } from './harness.js';
 
 const COLUMNS = {
   boxes: ['boxid', 'boxname', 'location', 'delivered', 'orderid', 'route_id'],
@@ -163,7 +165,7 @@ describe('REST under random and malformed requests', () => {
   let courier: string;
 
   beforeAll(async () => {
-    backend = await startTestBackend();
+    backend = await startInProcessBackend();
     courier = await signIn(backend, DEMO);
   });
   afterAll(() => backend.stop());
@@ -251,7 +253,7 @@ describe('REST: a refused write of several rows writes none of them', () => {
   let courier: string;
 
   beforeAll(async () => {
-    backend = await startTestBackend();
+    backend = await startInProcessBackend();
     courier = await signIn(backend, DEMO);
   });
   afterAll(() => backend.stop());

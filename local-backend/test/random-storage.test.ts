@@ -1,10 +1,12 @@
-import fc from 'fast-check';
 import { mkdtemp, readdir, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+
+import fc from 'fast-check';
+
 import type { RunningBackend } from '../src/server.js';
 import { expectFilesMatchRows, filesOutsideDatabase } from './data-folder.js';
-import { DEMO, expectServing, rawRequest, signIn, startTestBackend } from './harness.js';
+import { DEMO, expectServing, rawRequest, signIn, startInProcessBackend } from './harness.js';
 
 /** Keys made of allowed characters, of path tricks, and of anything at all. */
 const key = fc.oneof(
@@ -98,7 +100,7 @@ describe('storage under random and malformed requests, on a data folder', () => 
     root = await mkdtemp(path.join(tmpdir(), 'trasko-random-storage-'));
     const dataDir = path.join(root, 'data');
     storageDir = path.join(dataDir, 'storage');
-    backend = await startTestBackend({ dataDir });
+    backend = await startInProcessBackend({ dataDir });
     courier = await signIn(backend, DEMO);
   });
   afterAll(async () => {

@@ -1,6 +1,7 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
+
 import type { RunningBackend } from '../src/server.js';
-import { DEMO, api, clientOf, signIn, startTestBackend } from './harness.js';
+import { api, clientOf, DEMO, signIn, startInProcessBackend } from './harness.js';
 
 /** The headers the courier app sends: the profile always, JSON and an empty Prefer on writes. */
 const read = { 'accept-profile': 'public' };
@@ -12,7 +13,7 @@ describe('REST: the courier app', () => {
   let client: SupabaseClient;
 
   beforeAll(async () => {
-    backend = await startTestBackend();
+    backend = await startInProcessBackend();
     courier = await signIn(backend, DEMO);
     client = clientOf(backend);
     const { error } = await client.auth.signInWithPassword(DEMO);

@@ -1,8 +1,9 @@
 import { SignJWT } from 'jose';
-import { JwtKeys, nowSeconds, type Claims } from '../src/jwt.js';
+
+import { type Claims, JwtKeys, nowSeconds } from '../src/jwt.js';
 import type { RunningBackend } from '../src/server.js';
 import { DEFAULT_JWT_SECRET } from '../src/settings.js';
-import { DEMO, api, signIn, startTestBackend } from './harness.js';
+import { api, DEMO, signIn, startInProcessBackend } from './harness.js';
 
 interface ErrorBody {
   code: string;
@@ -31,7 +32,7 @@ describe('REST: errors', () => {
   let courier: string;
 
   beforeAll(async () => {
-    backend = await startTestBackend();
+    backend = await startInProcessBackend();
     courier = await signIn(backend, DEMO);
   });
   afterAll(() => backend.stop());

@@ -1,6 +1,7 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
+
 import type { RunningBackend } from '../src/server.js';
-import { DEMO, api, clientOf, signIn, startTestBackend } from './harness.js';
+import { api, clientOf, DEMO, signIn, startInProcessBackend } from './harness.js';
 
 /**
  * A long route of the demo courier: L01…L25, delivery order scrambled, three boxes without a
@@ -29,7 +30,7 @@ describe('REST: reading rows', () => {
   let expected: Box[];
 
   beforeAll(async () => {
-    backend = await startTestBackend();
+    backend = await startInProcessBackend();
     courier = await signIn(backend, DEMO);
     expected = await backend.db.transaction(async (tx) => {
       await tx.exec(LONG_ROUTE_SQL);

@@ -1,5 +1,5 @@
 import type { RunningBackend } from '../src/server.js';
-import { api, clientOf, startTestBackend } from './harness.js';
+import { api, clientOf, startInProcessBackend } from './harness.js';
 
 /** Functions of every return shape; created before the first REST request loads the schema cache. */
 const FUNCTIONS_SQL = `
@@ -27,7 +27,7 @@ describe('REST: function calls', () => {
   let backend: RunningBackend;
 
   beforeAll(async () => {
-    backend = await startTestBackend();
+    backend = await startInProcessBackend();
     await backend.db.transaction((tx) => tx.exec(FUNCTIONS_SQL));
   });
   afterAll(() => backend.stop());

@@ -1,5 +1,5 @@
 import type { RunningBackend } from '../src/server.js';
-import { DEMO, SECOND, api, signIn, startTestBackend } from './harness.js';
+import { api, DEMO, SECOND, signIn, startInProcessBackend } from './harness.js';
 
 const json = { 'content-type': 'application/json' };
 
@@ -8,7 +8,7 @@ describe('REST: who may see and change what', () => {
   const tokens: Record<'first' | 'second', string> = { first: '', second: '' };
 
   beforeAll(async () => {
-    backend = await startTestBackend();
+    backend = await startInProcessBackend();
     tokens.first = await signIn(backend, DEMO);
     tokens.second = await signIn(backend, SECOND);
     await backend.db.transaction((tx) =>

@@ -1,6 +1,7 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
+
 import type { RunningBackend } from '../src/server.js';
-import { api, clientOf, startTestBackend } from './harness.js';
+import { api, clientOf, startInProcessBackend } from './harness.js';
 
 /** Writes in general, as the service role (every privilege, no row policies). */
 describe('REST: writing rows', () => {
@@ -8,7 +9,7 @@ describe('REST: writing rows', () => {
   let service: SupabaseClient;
 
   beforeAll(async () => {
-    backend = await startTestBackend();
+    backend = await startInProcessBackend();
     service = clientOf(backend, backend.serviceRoleKey);
   });
   afterAll(() => backend.stop());

@@ -1,11 +1,11 @@
 import type { RunningBackend } from '../src/server.js';
-import { DEMO, api, signIn, startTestBackend } from './harness.js';
+import { api, DEMO, signIn, startInProcessBackend } from './harness.js';
 import { itHasTheHostedRolesAndOwners, itRefusesWhatHostedRefuses } from './hosted-roles.js';
 
 describe('roles on the embedded database, as on a hosted project', () => {
   let backend: RunningBackend;
   beforeAll(async () => {
-    backend = await startTestBackend();
+    backend = await startInProcessBackend();
     // Who each service's statements run as, seen from the inside: a function the Data API can
     // call, and triggers on the tables the auth and storage services write.
     await backend.db.transaction((tx) =>

@@ -1,7 +1,7 @@
 import { JwtKeys, nowSeconds } from '../src/jwt.js';
 import type { RunningBackend } from '../src/server.js';
 import { DEFAULT_JWT_SECRET } from '../src/settings.js';
-import { DEMO, SECOND, api, clientOf, signIn, startTestBackend } from './harness.js';
+import { api, clientOf, DEMO, SECOND, signIn, startInProcessBackend } from './harness.js';
 
 const denied = (message: string | jest.AsymmetricMatcher) => ({
   statusCode: '403',
@@ -38,7 +38,7 @@ describe('storage callers', () => {
   const theirBytes = new Uint8Array([7, 7, 7]);
 
   beforeAll(async () => {
-    backend = await startTestBackend();
+    backend = await startInProcessBackend();
     courier = await signIn(backend, DEMO);
     expect(await upload(backend, theirs, await signIn(backend, SECOND), theirBytes)).toMatchObject({
       status: 200,

@@ -1,11 +1,12 @@
 import { createHash, randomBytes, randomUUID } from 'node:crypto';
-import { access, mkdtemp, readFile, readdir, rm, writeFile } from 'node:fs/promises';
+import { access, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+
 import type { RunningBackend } from '../src/server.js';
 import { isUuid } from '../src/storage/ids.js';
 import { expectFilesMatchRows, filesOutsideDatabase } from './data-folder.js';
-import { clientOf, rawRequest, startTestBackend } from './harness.js';
+import { clientOf, rawRequest, startInProcessBackend } from './harness.js';
 
 async function exists(file: string): Promise<boolean> {
   return access(file).then(
@@ -31,7 +32,7 @@ describe('storage with a data folder', () => {
     root = await mkdtemp(path.join(tmpdir(), 'trasko-storage-'));
     dataDir = path.join(root, 'data');
     storageDir = path.join(dataDir, 'storage');
-    backend = await startTestBackend({ dataDir });
+    backend = await startInProcessBackend({ dataDir });
   });
   afterAll(async () => {
     await backend.stop();
@@ -155,7 +156,7 @@ describe('storage with a data folder', () => {
     expect(uploaded.error).toBeNull();
     await backend.stop();
 
-    backend = await startTestBackend({ dataDir });
+    backend = await startInProcessBackend({ dataDir });
     const { data, error } = await service().download('restart/B9.jpg');
     expect(error).toBeNull();
     expect(data?.type).toBe('image/jpeg');
@@ -179,7 +180,7 @@ describe('storage with a data folder', () => {
     await writeFile(path.join(storageDir, `${keptId}.tmp`), randomBytes(100));
     await writeFile(path.join(storageDir, 'notes.txt'), 'not an object');
 
-    backend = await startTestBackend({ dataDir });
+    backend = await startInProcessBackend({ dataDir });
     expect((await readdir(storageDir)).filter((name) => !isUuid(name))).toEqual(['notes.txt']);
     expect(await exists(path.join(storageDir, orphan))).toBe(false);
     const { data } = await service().download('sweep/kept.jpg');

@@ -1,12 +1,13 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
+
 import type { RunningBackend } from '../src/server.js';
-import { clientOf, startTestBackend } from './harness.js';
+import { clientOf, startInProcessBackend } from './harness.js';
 
 describe('storage operations the local backend does not provide', () => {
   let backend: RunningBackend;
   let client: SupabaseClient;
   beforeAll(async () => {
-    backend = await startTestBackend();
+    backend = await startInProcessBackend();
     client = clientOf(backend, backend.serviceRoleKey);
   });
   afterAll(() => backend.stop());

@@ -4,11 +4,12 @@ import { Agent, request } from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { Readable } from 'node:stream';
+
 import { JwtKeys, nowSeconds } from '../src/jwt.js';
 import type { RunningBackend } from '../src/server.js';
 import { DEFAULT_JWT_SECRET } from '../src/settings.js';
 import { expectFilesMatchRows, filesOutsideDatabase } from './data-folder.js';
-import { DEMO, signIn, startTestBackend } from './harness.js';
+import { DEMO, signIn, startInProcessBackend } from './harness.js';
 
 const MiB = 1024 * 1024;
 const CHUNK = 64 * 1024;
@@ -172,7 +173,7 @@ describe('storage reads upload bodies only as far as it must, on a data folder',
   beforeAll(async () => {
     root = await mkdtemp(path.join(tmpdir(), 'trasko-storage-streaming-'));
     storageDir = path.join(root, 'data', 'storage');
-    backend = await startTestBackend({ dataDir: path.join(root, 'data') });
+    backend = await startInProcessBackend({ dataDir: path.join(root, 'data') });
     courier = await signIn(backend, DEMO);
     expired = await new JwtKeys(DEFAULT_JWT_SECRET).sign({ role: 'anon', exp: nowSeconds() - 3600 });
     await backend.db.transaction((tx) =>

@@ -1,10 +1,12 @@
 import { createHash } from 'node:crypto';
+
 import type { SupabaseClient } from '@supabase/supabase-js';
+
 import { JwtKeys, nowSeconds } from '../src/jwt.js';
 import type { RunningBackend } from '../src/server.js';
 import { DEFAULT_JWT_SECRET } from '../src/settings.js';
 import type { ErrorBody } from '../src/storage/errors.js';
-import { DEMO, api, clientOf, rawRequest, signIn, startTestBackend } from './harness.js';
+import { api, clientOf, DEMO, rawRequest, signIn, startInProcessBackend } from './harness.js';
 
 type Who = 'courier' | 'anon' | 'service' | 'nobody' | 'expired' | 'forged' | 'garbage';
 /** The bearer token each kind of caller sends; null sends no Authorization header at all. */
@@ -120,7 +122,7 @@ describe('storage', () => {
   let service: SupabaseClient['storage'];
 
   beforeAll(async () => {
-    backend = await startTestBackend();
+    backend = await startInProcessBackend();
     tokens = await callerTokens(backend);
     courier = tokens.courier;
     service = clientOf(backend, backend.serviceRoleKey).storage;
@@ -701,7 +703,7 @@ describe('storage size limits', () => {
   let tokens: Tokens;
 
   beforeAll(async () => {
-    backend = await startTestBackend({ storage: { fileSizeLimit: 1024 } });
+    backend = await startInProcessBackend({ storage: { fileSizeLimit: 1024 } });
     tokens = await callerTokens(backend);
     await backend.db.transaction((tx) =>
       tx.exec(`insert into storage.buckets (id, name, file_size_limit, allowed_mime_types) values

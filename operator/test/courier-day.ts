@@ -1,5 +1,6 @@
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import WebSocket from 'ws';
+
 import type { TestBackend } from '../../test/local-backend';
 import type { PhotoTag, Shift } from '../src/schema';
 
@@ -24,7 +25,7 @@ function ok(what: string, answer: { error: unknown }): void {
 
 export async function signInCourier(
   backend: TestBackend,
-  who = { email: 'kuryr@trasko.cz', password: 'trasko-demo' },
+  who: { email: string; password: string } = backend.demoLogin,
 ): Promise<Courier> {
   const client = createClient(backend.url, backend.anonKey, {
     auth: { persistSession: false, autoRefreshToken: false },

@@ -1,10 +1,12 @@
-import { mkdir, mkdtemp, readFile, readdir, rm, stat } from 'node:fs/promises';
+import { mkdir, mkdtemp, readdir, readFile, rm, stat } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { PassThrough } from 'node:stream';
 import { pathToFileURL } from 'node:url';
+
 import { parse } from 'csv-parse/sync';
 import type { Browser } from 'playwright-core';
+
 import { launchBrowser } from '../../e2e/support/browser';
 import { startTestBackend, type TestBackend } from '../../test/local-backend';
 import { runCli } from '../src/cli';
@@ -30,7 +32,11 @@ let missingKey: string;
  */
 async function courierDay(): Promise<void> {
   const jan = await signInCourier(backend);
-  const petra = await signInCourier(backend, { email: 'druhy.kuryr@trasko.cz', password: 'trasko-demo' });
+  // The seed's other courier has the demo login's password.
+  const petra = await signInCourier(backend, {
+    email: 'druhy.kuryr@trasko.cz',
+    password: backend.demoLogin.password,
+  });
   const shoot = async (
     courier: typeof jan,
     boxId: string,

@@ -7,7 +7,7 @@ const MOST_PER_SEGMENT = 0xffff - 2;
  * A real JPEG of exactly `size` bytes, so that the picker can decode it like a camera's picture:
  * Chromium encodes a noise image, and comment segments after the start marker fill up the rest.
  */
-export async function parcelPhoto(browser: Browser, size: number): Promise<Buffer> {
+export async function sizedJpeg(browser: Browser, size: number): Promise<Buffer> {
   const page = await browser.newPage();
   try {
     const encoded = await page.evaluate(async () => {
