@@ -1,8 +1,10 @@
 import path from 'node:path';
-import { PNG } from 'pngjs';
+
 import type { Page } from 'playwright-core';
+import { PNG } from 'pngjs';
+
 import { boxRow } from './support/box-list';
-import { PHONE, button, eventually, field, see, text, webUrl } from './support/browser';
+import { button, eventually, field, PHONE, see, text, webUrl } from './support/browser';
 import { FIRST, PASSWORD } from './support/courier';
 import { scenarios } from './support/scenario';
 

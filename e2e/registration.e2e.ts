@@ -1,4 +1,5 @@
 import type { Page } from 'playwright-core';
+
 import { button, field, see, text } from './support/browser';
 import { scenarios } from './support/scenario';
 import { checkScreen } from './support/screen-check';

@@ -2,6 +2,7 @@
 // against the project's .env (or the file TRASKO_ENV_FILE names) as the phone app is.
 import { existsSync } from 'node:fs';
 import path from 'node:path';
+
 import { buildAppWeb } from './web-export';
 
 const root = path.resolve(__dirname, '..');

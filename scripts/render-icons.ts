@@ -2,8 +2,9 @@
 // exact pixel size; run it after changing the mark or scripts/icon-renders.ts and commit the PNGs.
 import { readFile, writeFile } from 'node:fs/promises';
 import path from 'node:path';
+
 import { launchBrowser } from '../e2e/support/browser';
-import { ICON_RENDERS, MARK_SVG, type IconRender } from './icon-renders';
+import { ICON_RENDERS, type IconRender, MARK_SVG } from './icon-renders';
 
 const root = path.resolve(__dirname, '..');
 

@@ -1,5 +1,6 @@
 import { execFileSync } from 'node:child_process';
 import path from 'node:path';
+
 import { makeInstallable } from './web-manifest';
 
 const root = path.resolve(__dirname, '..');

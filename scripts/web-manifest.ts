@@ -1,5 +1,6 @@
 import { copyFileSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
+
 import { ICON_RENDERS } from './icon-renders';
 
 /** What the web app manifest is made of in app.json: one place for the app's name and colours. */

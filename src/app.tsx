@@ -3,6 +3,7 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { NavigationBar } from 'expo-navigation-bar';
 import { StatusBar } from 'expo-status-bar';
 import { adaptNavigationTheme, MD3DarkTheme, PaperProvider } from 'react-native-paper';
+
 import { AuthWrapper } from './screens/auth/auth-wrapper';
 import { RegisterScreen } from './screens/auth/register-screen';
 import { BoxDetailScreen } from './screens/box-detail-screen';

@@ -1,6 +1,7 @@
 import { registerRootComponent } from 'expo';
 import * as SplashScreen from 'expo-splash-screen';
-import { useEffect, useSyncExternalStore, type ReactElement } from 'react';
+import { type ReactElement, useEffect, useSyncExternalStore } from 'react';
+
 import { MyApp } from './app';
 import { BackendClient } from './backend/backend-client';
 import { cleanEnvValues, projectAddress, requiredEnvValue } from './config/app-config';

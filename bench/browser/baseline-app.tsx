@@ -6,6 +6,7 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
 import { useEffect, useState } from 'react';
 import { MD3DarkTheme, PaperProvider, Text } from 'react-native-paper';
+
 import { BaselineLab } from './baseline-lab';
 import { BaselineLogin } from './baseline-login';
 import { BASELINE_LOADED_TEXT, BASELINE_TEXT } from './baseline-request';
@@ -20,7 +21,7 @@ function OnlyText() {
     void fetch(request.url, { headers: request.headers })
       .then((response) => response.json())
       .then(() => setText(BASELINE_LOADED_TEXT));
-  }, []);
+  }, [request]);
   return text === null ? null : <Text variant="headlineSmall">{text}</Text>;
 }
 

@@ -1,4 +1,5 @@
 import { readFileSync } from 'node:fs';
+
 import type { Browser, CDPSession, Page } from 'playwright-core';
 
 /** Memory figures in bytes. */

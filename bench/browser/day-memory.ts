@@ -1,11 +1,12 @@
 import type { Browser, Page } from 'playwright-core';
+
 import { newPhoneContext, see, text } from '../../e2e/support/browser';
 import type { TestBackend } from '../../test/local-backend';
-import { median, type BenchRow } from '../table';
+import { type BenchRow, median } from '../table';
 import { BASELINE_TEXT } from './baseline-request';
 import { courierDay, resetDay } from './day-memory-day';
 import { memoryMeter, type MemoryReading } from './day-memory-readings';
-import { heapSplit, type HeapSplit } from './day-memory-snapshot';
+import { type HeapSplit, heapSplit } from './day-memory-snapshot';
 import { trendOf } from './day-memory-trend';
 import { openHome } from './screen-benchmarks';
 import type { ServedBuilds } from './start-benchmarks';

@@ -1,4 +1,5 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
+
 import { button, see } from '../../e2e/support/browser';
 import type { BenchRow } from '../table';
 import {

@@ -1,4 +1,5 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
+
 import { newPhoneContext } from '../../e2e/support/browser';
 
 /** A text drawn on the page at least `count` times. */

@@ -1,4 +1,5 @@
 import type { Page, Request } from 'playwright-core';
+
 import type { BaselineRequest as RecordedRequest } from './baseline-request';
 
 // Headers the browser sets by itself, which a page's fetch may not.

@@ -1,4 +1,4 @@
-import { median, type BenchRow } from '../table';
+import { type BenchRow, median } from '../table';
 
 export interface Samples {
   subject: number[];

@@ -1,11 +1,12 @@
 import type { Browser, BrowserContext } from 'playwright-core';
+
+import type { TestBackend } from '../../test/local-backend';
+import type { BenchRow } from '../table';
 import { BASELINE_LOADED_TEXT, BASELINE_TEXT, type BaselineRequest } from './baseline-request';
 import { BENCH_ROUTE, signedInSession, storeSession } from './bench-backend';
 import { probedContext, shownAt, type TextTarget } from './probe';
 import { recordRequests } from './request-replay';
 import { sideBySide, timingRow } from './side-by-side';
-import type { BenchRow } from '../table';
-import type { TestBackend } from '../../test/local-backend';
 
 export interface ServedBuilds {
   appUrl: string;

@@ -1,5 +1,6 @@
 import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
+
 import { exportAppWeb } from '../../e2e/support/web-export';
 import { exportWeb } from '../../scripts/web-export';
 

@@ -1,8 +1,8 @@
 import { createApp } from '../src/app.js';
 import type { Database } from '../src/db/database.js';
-import { JwtKeys, apiKeys } from '../src/jwt.js';
+import { apiKeys, JwtKeys } from '../src/jwt.js';
 import type { Settings } from '../src/settings.js';
-import { requestTo, type HttpRequest } from './http-request.js';
+import { type HttpRequest, requestTo } from './http-request.js';
 import { dryRun, type StatementLog } from './statement-log.js';
 
 /**

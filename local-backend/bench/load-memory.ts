@@ -1,5 +1,5 @@
 import type { BenchRow } from '../../bench/table.js';
-import { mib, residentMemory, resetPeak, type ResidentMemory } from './process-memory.js';
+import { mib, resetPeak, type ResidentMemory, residentMemory } from './process-memory.js';
 
 /** The backend's resident memory before the load, and each load run's peak and what stays after. */
 export interface LoadMemory {

@@ -1,5 +1,5 @@
-import { percentile, type BenchRow } from '../../bench/table.js';
-import { errorCount, requestCount, runDays, type FlowResult } from './day-flow.js';
+import { type BenchRow, percentile } from '../../bench/table.js';
+import { errorCount, type FlowResult, requestCount, runDays } from './day-flow.js';
 import type { BackendAddress, Courier } from './fixture.js';
 import { loadMemoryRows, measureRuns } from './load-memory.js';
 import { latencyText, ms, progress } from './samples.js';

@@ -1,7 +1,8 @@
 import os from 'node:os';
+
 import type { BenchRow } from '../../bench/table.js';
 import { HASHING_THREADS, hashPassword, passwordMatches } from '../src/auth/password-hash.js';
-import { appRequests, type AppCaller } from './app-requests.js';
+import { type AppCaller, appRequests } from './app-requests.js';
 import type { BackendAddress, Courier } from './fixture.js';
 import { send } from './http-request.js';
 import { progress } from './samples.js';

@@ -1,5 +1,6 @@
 import { Hono } from 'hono';
 import { cors } from 'hono/cors';
+
 import { authRoutes } from './auth/routes.js';
 import type { BackendContext } from './context.js';
 import { restRoutes } from './rest/routes.js';

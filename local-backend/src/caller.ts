@@ -1,5 +1,5 @@
 import type { Caller, Transaction } from './db/database.js';
-import { nowSeconds, type JwtFailure, type JwtKeys } from './jwt.js';
+import { type JwtFailure, type JwtKeys, nowSeconds } from './jwt.js';
 
 /** The role a request without a token, or with a token that names none, runs as. */
 export const ANON_ROLE = 'anon';

@@ -1,5 +1,6 @@
 import { webcrypto } from 'node:crypto';
-import { SignJWT, compactVerify, errors as joseErrors } from 'jose';
+
+import { compactVerify, errors as joseErrors, SignJWT } from 'jose';
 
 export type Claims = Record<string, unknown>;
 

@@ -1,8 +1,10 @@
-import { serve, type ServerType } from '@hono/node-server';
 import type { AddressInfo } from 'node:net';
+
+import { serve, type ServerType } from '@hono/node-server';
+
 import { createApp } from './app.js';
 import { Database } from './db/database.js';
-import { JwtKeys, apiKeys } from './jwt.js';
+import { apiKeys, JwtKeys } from './jwt.js';
 import type { Settings } from './settings.js';
 import { blobStoreFor } from './storage/blob-store.js';
 import { sweepOrphanBlobs } from './storage/sweep.js';

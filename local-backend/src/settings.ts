@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+
 import { parse as parseToml } from 'smol-toml';
 
 /** Everything the local backend can be told, with the Supabase CLI's local defaults. */

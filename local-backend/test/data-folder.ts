@@ -1,5 +1,6 @@
 import { readdir } from 'node:fs/promises';
 import path from 'node:path';
+
 import type { RunningBackend } from '../src/server.js';
 
 /** The object folder holds exactly one file per object row, named by its id: no strays, no temp files. */

@@ -1,4 +1,5 @@
 import bcrypt from 'bcryptjs';
+
 import { hashPassword, passwordMatches } from '../src/auth/password-hash.js';
 
 describe('password hashing off the event loop', () => {

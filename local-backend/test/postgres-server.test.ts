@@ -1,8 +1,10 @@
 import { readdir, readFile } from 'node:fs/promises';
 import path from 'node:path';
+
 import type pg from 'pg';
+
 import { applyMigration, pendingMigrations } from '../src/db/migrations.js';
-import { setCaller, SUPERUSER, type Caller } from '../src/db/sessions.js';
+import { type Caller, setCaller, SUPERUSER } from '../src/db/sessions.js';
 import { settingsFromEnv } from '../src/settings.js';
 import {
   ACCESS_FIXTURE_SQL,
@@ -15,9 +17,9 @@ import { itHasTheHostedRolesAndOwners, itRefusesWhatHostedRefuses } from './host
 import {
   inTransaction,
   postgresBinDir,
+  type PostgresServer,
   sessionOf,
   startPostgresServer,
-  type PostgresServer,
 } from './postgres-server.js';
 
 const binDir = postgresBinDir();

@@ -4,8 +4,10 @@ import { chown, mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
+
 import pg from 'pg';
-import { SUPERUSER, type SqlSession } from '../src/db/sessions.js';
+
+import { type SqlSession, SUPERUSER } from '../src/db/sessions.js';
 
 const run = promisify(execFile);
 

@@ -1,6 +1,7 @@
 import type { User } from '@supabase/supabase-js';
-import { requestFailed } from './failures';
+
 import { normalizeAddress } from './email-address';
+import { requestFailed } from './failures';
 import type { Project } from './project';
 
 /** A courier's account in the auth service. */

@@ -1,4 +1,5 @@
 import { Command } from 'commander';
+
 import { commandContext } from './context';
 import { CommanderError, czechUsageMessage, localize, usageExitCode } from './czech-commander';
 import { EXIT_FAILED, OperatorError } from './failures';

@@ -1,6 +1,7 @@
 import { createClient, type SupabaseClientOptions } from '@supabase/supabase-js';
 import { decodeJwt } from 'jose';
 import WebSocket from 'ws';
+
 import { readEnvFile } from './env-file';
 import { OperatorError, UsageError } from './failures';
 import { LOCAL_BACKEND_URL, localServiceRoleKey } from './local-service-key';

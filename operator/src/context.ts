@@ -1,4 +1,5 @@
 import type { Command } from 'commander';
+
 import { openClient, resolveConnection } from './connection';
 import type { Io } from './io';
 import type { Project } from './project';

@@ -1,4 +1,5 @@
 import { type Command, CommanderError } from 'commander';
+
 import { EXIT_USAGE } from './failures';
 import type { Io } from './io';
 

@@ -1,4 +1,5 @@
 import { readFile } from 'node:fs/promises';
+
 import { parseEnvLines } from '../../src/config/env';
 import { UsageError } from './failures';
 

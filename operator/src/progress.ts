@@ -1,4 +1,5 @@
 import { SingleBar } from 'cli-progress';
+
 import type { Io } from './io';
 
 /** Counts steps of long work; shown as a bar only on a terminal, silent in a pipe or a file. */

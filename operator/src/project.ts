@@ -1,4 +1,5 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
+
 import type { Database } from './schema';
 
 /** The client of a project with the courier schema. */

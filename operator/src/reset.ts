@@ -1,8 +1,9 @@
 import type { Command } from 'commander';
+
 import type { CommandContext } from './context';
 import { UsageError } from './failures';
 import { writeLine } from './io';
-import { type ResetTarget, resetRoutes } from './reset-store';
+import { resetRoutes, type ResetTarget } from './reset-store';
 
 /** The routes the command line names, or all of them; one of the two, never both or neither. */
 export function parseResetTarget(routeIds: readonly string[], all: boolean): ResetTarget {

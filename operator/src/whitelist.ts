@@ -1,4 +1,5 @@
 import type { Command } from 'commander';
+
 import { type Account, listAccounts } from './accounts';
 import type { CommandContext } from './context';
 import { checkAddress, normalizeAddress } from './email-address';

@@ -5,7 +5,9 @@ import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
+
 import { SignJWT } from 'jose';
+
 import { startTestBackend, type TestBackend } from '../../test/local-backend';
 import { openClient, resolveConnection } from '../src/connection';
 import { projectEnv, runTool } from './run-tool';

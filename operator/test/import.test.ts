@@ -1,8 +1,9 @@
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+
 import { courierSession } from '../../test/courier-session';
-import { startFaultProxy, type FaultProxy } from '../../test/fault-proxy';
+import { type FaultProxy, startFaultProxy } from '../../test/fault-proxy';
 import { startTestBackend, type TestBackend } from '../../test/local-backend';
 import type { BoxRow, RouteRow } from '../src/schema';
 import { projectEnv, rows, runTool } from './run-tool';

@@ -1,6 +1,7 @@
 import { PassThrough } from 'node:stream';
-import { runCli } from '../src/cli';
+
 import type { TestBackend } from '../../test/local-backend';
+import { runCli } from '../src/cli';
 
 export interface ToolRun {
   code: number;

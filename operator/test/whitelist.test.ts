@@ -1,5 +1,6 @@
 import { createClient } from '@supabase/supabase-js';
 import WebSocket from 'ws';
+
 import { startTestBackend, type TestBackend } from '../../test/local-backend';
 import { projectEnv, rows, runTool } from './run-tool';
 

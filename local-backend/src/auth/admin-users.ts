@@ -1,4 +1,5 @@
 import type { Context } from 'hono';
+
 import type { BackendContext } from '../context.js';
 import { requireAdmin } from './bearer.js';
 import { validationFailed } from './errors.js';

@@ -1,8 +1,9 @@
 import type { Context } from 'hono';
+
 import type { BackendContext } from '../context.js';
 import type { Claims, JwtFailure } from '../jwt.js';
 import { AuthError } from './errors.js';
-import { type UserRow, findUserById } from './users.js';
+import { findUserById, type UserRow } from './users.js';
 
 export interface Authenticated {
   user: UserRow;

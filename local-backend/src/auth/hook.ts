@@ -1,5 +1,7 @@
-import type { ContentfulStatusCode } from 'hono/utils/http-status';
 import { randomUUID } from 'node:crypto';
+
+import type { ContentfulStatusCode } from 'hono/utils/http-status';
+
 import type { BackendContext } from '../context.js';
 import { AuthError } from './errors.js';
 

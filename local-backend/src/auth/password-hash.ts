@@ -1,4 +1,5 @@
 import os from 'node:os';
+
 import { Piscina } from 'piscina';
 
 /** What password-worker.mjs is asked to do. */

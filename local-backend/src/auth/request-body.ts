@@ -1,4 +1,5 @@
 import type { Context } from 'hono';
+
 import { decodeUtf8, readBody } from '../http/body.js';
 import { AuthError } from './errors.js';
 

@@ -1,9 +1,10 @@
 import { getConnInfo } from '@hono/node-server/conninfo';
 import { type Context, Hono } from 'hono';
+
 import type { BackendContext } from '../context.js';
 import { listUsers } from './admin-users.js';
 import { requireAuthentication } from './bearer.js';
-import { AuthError, OAuthError, authErrorResponse, unexpectedFailure, validationFailed } from './errors.js';
+import { AuthError, authErrorResponse, OAuthError, unexpectedFailure, validationFailed } from './errors.js';
 import { jsonBody } from './request-body.js';
 import { signup } from './signup.js';
 import { passwordGrant, refreshTokenGrant } from './token.js';

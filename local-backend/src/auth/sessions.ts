@@ -1,8 +1,9 @@
 import { randomBytes, randomUUID } from 'node:crypto';
+
 import type { BackendContext } from '../context.js';
 import type { Transaction } from '../db/database.js';
 import { nowSeconds } from '../jwt.js';
-import { type UserRow, findUserById, userJson } from './users.js';
+import { findUserById, userJson, type UserRow } from './users.js';
 
 export type SessionJson = Record<string, unknown>;
 

@@ -1,4 +1,5 @@
 import { randomUUID } from 'node:crypto';
+
 import type { BackendContext } from '../context.js';
 import { AuthError, validationFailed } from './errors.js';
 import { runBeforeUserCreated } from './hook.js';
@@ -6,7 +7,7 @@ import { checkEmail, checkSignupPassword } from './password.js';
 import { hashPassword } from './password-hash.js';
 import { type JsonObject, optionalObject, optionalString } from './request-body.js';
 import { type SessionJson, startSession } from './sessions.js';
-import { type UserRow, findUserByEmail, findUserById, userJson } from './users.js';
+import { findUserByEmail, findUserById, userJson, type UserRow } from './users.js';
 
 const APP_METADATA = { provider: 'email', providers: ['email'] };
 

@@ -3,7 +3,7 @@ import { AuthError, OAuthError, validationFailed } from './errors.js';
 import { weakPasswordReasons } from './password.js';
 import { passwordMatches } from './password-hash.js';
 import { type JsonObject, optionalString } from './request-body.js';
-import { type SessionJson, insertRefreshToken, sessionJson, startSession } from './sessions.js';
+import { insertRefreshToken, type SessionJson, sessionJson, startSession } from './sessions.js';
 import { findUserByEmail, findUserById } from './users.js';
 
 const invalidCredentials = (): AuthError =>

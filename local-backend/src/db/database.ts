@@ -1,16 +1,18 @@
-import { PGlite, type Transaction } from '@electric-sql/pglite';
-import { pgcrypto } from '@electric-sql/pglite/contrib/pgcrypto';
 import { execFile } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { mkdir, readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
+
+import { PGlite, type Transaction } from '@electric-sql/pglite';
+import { pgcrypto } from '@electric-sql/pglite/contrib/pgcrypto';
+
 import { syncTree } from '../sync-files.js';
 import { DurableNodeFS } from './durable-fs.js';
 import { applyMigration, pendingMigrations } from './migrations.js';
+import { type Caller, type SessionRole, setCaller, SUPERUSER } from './sessions.js';
 import { durableStartParams, memoryStartParams } from './start-params.js';
-import { setCaller, SUPERUSER, type Caller, type SessionRole } from './sessions.js';
 
 export type { Transaction };
 export type { Caller, SessionRole };

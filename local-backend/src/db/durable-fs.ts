@@ -1,6 +1,7 @@
+import { closeSync, fsyncSync, openSync } from 'node:fs';
+
 import type { PGlite } from '@electric-sql/pglite';
 import { NodeFS } from '@electric-sql/pglite/nodefs';
-import { closeSync, fsyncSync, openSync } from 'node:fs';
 
 /** The part of Emscripten's NODEFS this module reaches into. */
 interface NodeFsBackend {

@@ -1,5 +1,6 @@
 import { readdir, readFile } from 'node:fs/promises';
 import path from 'node:path';
+
 import type { SqlSession } from './sessions.js';
 
 /** One file of supabase/migrations: `<version>_<name>.sql`. */

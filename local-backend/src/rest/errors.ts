@@ -1,4 +1,5 @@
 import { messages } from '@electric-sql/pglite';
+
 import type { JwtFailure } from '../jwt.js';
 
 /** The error body every REST failure answers with: all four keys, null when absent. */

@@ -1,4 +1,5 @@
 import type { Results } from '@electric-sql/pglite';
+
 import type { Caller, Database, Transaction } from '../db/database.js';
 import type { ApiConfig } from '../settings.js';
 import {
@@ -16,7 +17,7 @@ import { isObject, readJson, rowsOf } from './payload.js';
 import { deletePlan, insertPlan, readPlan, updatePlan } from './plan.js';
 import { appliedHeader, type Preferences } from './prefer.js';
 import { contentRange, emptyResponse, jsonResponse, type Negotiated } from './respond.js';
-import { rpcPlan, type RpcArgs } from './rpc.js';
+import { type RpcArgs, rpcPlan } from './rpc.js';
 import type { Relation, SchemaCache } from './schema-cache.js';
 import type { Answer, Statement } from './sql.js';
 

@@ -1,4 +1,4 @@
-import { parseError, unsupportedQuery, wholeResults, type RestError } from './errors.js';
+import { parseError, type RestError, unsupportedQuery, wholeResults } from './errors.js';
 
 type CompareOp = 'eq' | 'neq' | 'gt' | 'gte' | 'lt' | 'lte' | 'like' | 'ilike';
 type IsValue = 'null' | 'not_null' | 'true' | 'false' | 'unknown';

@@ -1,9 +1,9 @@
 import {
+  type RestError,
   unknownBodyColumn,
   unknownColumn,
   unknownConflictColumn,
   whereRequired,
-  type RestError,
 } from './errors.js';
 import type { Condition, Filter, OrderTerm, QueryParts, SelectItem } from './parse-query.js';
 import type { RowsPayload } from './payload.js';

@@ -1,12 +1,13 @@
-import { Hono, type Context } from 'hono';
+import { type Context, Hono } from 'hono';
+
 import type { BackendContext } from '../context.js';
-import { ANON_ROLE, callerOf } from './caller.js';
 import type { ApiConfig } from '../settings.js';
+import { ANON_ROLE, callerOf } from './caller.js';
 import {
   databaseError,
   errorResponse,
-  invalidSchema,
   invalidPath,
+  invalidSchema,
   isDatabaseError,
   RestError,
   roleRefused,
@@ -14,7 +15,7 @@ import {
   unexpectedError,
   unsupportedMethod,
 } from './errors.js';
-import { callRoutine, deleteRows, insertRows, readRows, updateRows, type RestRequest } from './handlers.js';
+import { callRoutine, deleteRows, insertRows, readRows, type RestRequest, updateRows } from './handlers.js';
 import { parsePrefer } from './prefer.js';
 import { SchemaCache } from './schema-cache.js';
 

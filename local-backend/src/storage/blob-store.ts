@@ -1,5 +1,6 @@
-import { mkdir, open, readFile, readdir, rename, rm, writeFile } from 'node:fs/promises';
+import { mkdir, open, readdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
+
 import { syncFolder } from '../sync-files.js';
 import { isUuid } from './ids.js';
 

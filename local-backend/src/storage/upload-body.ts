@@ -1,7 +1,9 @@
-import { Busboy, type BusboyFileStream } from '@fastify/busboy';
 import { Readable, Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
-import { StorageError, entityTooLarge, invalidRequest } from './errors.js';
+
+import { Busboy, type BusboyFileStream } from '@fastify/busboy';
+
+import { entityTooLarge, invalidRequest, StorageError } from './errors.js';
 import { requestBody } from './request-body.js';
 
 export type UserMetadata = Record<string, unknown>;

@@ -1,17 +1,18 @@
 import { createHash, randomUUID } from 'node:crypto';
+
 import type { Database } from '../db/database.js';
 import type { BlobStore } from './blob-store.js';
 import type { StorageCaller } from './caller.js';
 import { invalidMimeType, noSuchBucket } from './errors.js';
 import { isUuid } from './ids.js';
+import { mustBeValidKey } from './object-key.js';
 import {
   findBucket,
-  probeInsert,
-  saveObject,
   type ObjectIdentity,
   type ObjectMetadata,
+  probeInsert,
+  saveObject,
 } from './object-rows.js';
-import { mustBeValidKey } from './object-key.js';
 import { openUploadBody } from './upload-body.js';
 
 export interface UploadTarget {

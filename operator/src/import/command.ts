@@ -1,5 +1,7 @@
 import { readFile } from 'node:fs/promises';
+
 import type { Command } from 'commander';
+
 import type { CommandContext } from '../context';
 import { OperatorError } from '../failures';
 import { writeLine } from '../io';

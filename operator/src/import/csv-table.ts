@@ -1,5 +1,6 @@
 import { CsvError, parse } from 'csv-parse/sync';
-import { COLUMNS, isColumn, type Column } from './columns';
+
+import { type Column, COLUMNS, isColumn } from './columns';
 import { LineIndex } from './line-index';
 import type { Problem } from './problems';
 

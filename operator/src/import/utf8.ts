@@ -1,4 +1,5 @@
 import { isUtf8 } from 'node:buffer';
+
 import type { Problem } from './problems';
 
 const BOM = Buffer.from([0xef, 0xbb, 0xbf]);

@@ -1,13 +1,15 @@
 import { mkdir, writeFile } from 'node:fs/promises';
 import path from 'node:path';
+
 import type { Command } from 'commander';
+
 import type { CommandContext } from '../context';
 import { requestFailed } from '../failures';
 import { writeLine } from '../io';
 import { progressBar } from '../progress';
 import { readDay } from './day-data';
 import { dayReport } from './day-report';
-import { type ReportOptions, parseReportOptions } from './options';
+import { parseReportOptions, type ReportOptions } from './options';
 import { fetchPhotos, PHOTO_FOLDER } from './photo-files';
 import { reportCsv } from './report-csv';
 import { reportHtml } from './report-html';

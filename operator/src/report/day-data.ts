@@ -1,5 +1,5 @@
 import { type Account, listAccounts } from '../accounts';
-import { OperatorError, dataOf } from '../failures';
+import { dataOf, OperatorError } from '../failures';
 import type { Project } from '../project';
 import { allRows } from '../rows';
 import type { BoxRow, MissingItemsRow, PhotoRow, RouteRow } from '../schema';

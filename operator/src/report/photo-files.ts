@@ -4,7 +4,9 @@ import path from 'node:path';
 import { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import type { ReadableStream as WebReadableStream } from 'node:stream/web';
+
 import { StorageApiError } from '@supabase/supabase-js';
+
 import { requestFailed } from '../failures';
 import type { Project } from '../project';
 import type { PhotoEntry } from './day-report';

@@ -1,4 +1,5 @@
 import { stringify } from 'csv-stringify/sync';
+
 import type { DayReport, PhotoEntry } from './day-report';
 import { clockTime, PHOTO_REASONS, reasonLabel } from './labels';
 import type { PhotoFile } from './photo-files';
