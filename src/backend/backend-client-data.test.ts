@@ -1,12 +1,13 @@
 import { Platform } from 'react-native';
+
 import { COURIER } from '../../test/courier-session';
 import { FakeAppState } from '../../test/fake-app-state';
 import { startTestBackend, type TestBackend } from '../../test/local-backend';
 import { MemoryStorage } from '../../test/memory-storage';
-import { TestNetwork, type RecordedRequest } from '../../test/test-network';
+import { type RecordedRequest, TestNetwork } from '../../test/test-network';
 import { BackendClient } from './backend-client';
-import { dataApiErrorFrom } from './requests/data-api-error';
 import { DataApiError } from './errors';
+import { throwingDataErrors } from './requests/data-api-error';
 
 let backend: TestBackend;
 let network: TestNetwork;
@@ -163,7 +164,10 @@ describe('the DataApiError of an answer', () => {
     ['an empty body', answer('', 404), ['', '404', 'Not Found', null]],
     ['a status without a standard phrase', answer('x', 599), ['x', '599', null, null]],
   ])('from %s', async (_case, response, [message, code, details, hint]) => {
-    const error = await dataApiErrorFrom(response);
-    expect([error.message, error.code, error.details, error.hint]).toEqual([message, code, details, hint]);
+    const thrown = await throwingDataErrors(async () => response)('http://rest.invalid').catch(
+      (error: unknown) => error,
+    );
+    expect(thrown).toBeInstanceOf(DataApiError);
+    expect(thrown).toMatchObject({ message, code, details, hint });
   });
 });

@@ -6,7 +6,7 @@ import type { JsonObject, JsonValue } from './types';
  * The body of an answer outside 200 to 299 as the error kinds read it: a JSON object, whose members
  * carry the message and the codes; other JSON; or text that is no JSON at all.
  */
-export type ErrorBody =
+type ErrorBody =
   { kind: 'object'; object: JsonObject } | { kind: 'otherJson'; value: JsonValue } | { kind: 'text' };
 
 export function decodeErrorBody(body: string): ErrorBody {

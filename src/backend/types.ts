@@ -33,7 +33,7 @@ export interface AuthResult {
   user: AuthUser | null;
 }
 
-export type AuthStateEventKind = 'initialSession' | 'signedIn' | 'tokenRefreshed' | 'signedOut';
+type AuthStateEventKind = 'initialSession' | 'signedIn' | 'tokenRefreshed' | 'signedOut';
 
 /** One event of the authentication-state stream; the app looks only at whether it carries a session. */
 export interface AuthStateEvent {

@@ -7,11 +7,6 @@ export const PHOTO_TAGS = [
 
 export type PhotoTag = (typeof PHOTO_TAGS)[number]['tag'];
 
-/** The diagnostic text form of a tag: "PhotoTag." and the member name. */
-export function photoTagText(tag: PhotoTag): string {
-  return `PhotoTag.${tag}`;
-}
-
 export function photoTagLabel(tag: PhotoTag): string {
   return PHOTO_TAGS.find((entry) => entry.tag === tag)?.label ?? tag;
 }

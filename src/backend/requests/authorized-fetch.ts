@@ -1,4 +1,4 @@
-export interface AuthorizedFetchOptions {
+interface AuthorizedFetchOptions {
   fetch: typeof fetch;
   anonKey: string;
   identification: Readonly<Record<string, string>>;

@@ -7,7 +7,7 @@ import { DataApiError } from '../errors';
  * The error of a data answer outside 200 to 299. The reason phrase stands in for missing details;
  * answers over HTTP/2 carry none, so the standard phrase of the status is taken then.
  */
-export async function dataApiErrorFrom(response: Response): Promise<DataApiError> {
+async function dataApiErrorFrom(response: Response): Promise<DataApiError> {
   const body = await response.text();
   const status = String(response.status);
   const reason =

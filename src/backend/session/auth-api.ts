@@ -1,10 +1,10 @@
-import { authErrorFromAnswer } from './auth-error';
 import { AuthApiError } from '../errors';
 import type { JsonObject, JsonValue } from '../types';
+import { authErrorFromAnswer } from './auth-error';
 
 export type SignOutScope = 'global' | 'local' | 'others';
 
-export interface AuthApiOptions {
+interface AuthApiOptions {
   /** The project address + "/auth/v1". */
   authUrl: string;
   anonKey: string;

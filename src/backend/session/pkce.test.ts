@@ -1,5 +1,5 @@
 import { MemoryStorage } from '../../../test/memory-storage';
-import { CODE_VERIFIER_KEY, prepareCodeChallenge } from './pkce';
+import { prepareCodeChallenge } from './pkce';
 
 it('draws the verifier from the secure generator, never from Math.random, also in a debug build', async () => {
   // A debug build without the native synchronous hook, where the library's byte helper falls back.
@@ -11,5 +11,6 @@ it('draws the verifier from the secure generator, never from Math.random, also i
   await prepareCodeChallenge(storage);
 
   expect(random).not.toHaveBeenCalled();
-  expect(storage.items.get(CODE_VERIFIER_KEY)).toMatch(/^[A-Za-z0-9_-]{75}$/);
+  // The key other clients of the project read the verifier under.
+  expect(storage.items.get('supabase.auth.token-code-verifier')).toMatch(/^[A-Za-z0-9_-]{75}$/);
 });

@@ -1,9 +1,10 @@
 import { CryptoDigestAlgorithm, digest, getRandomValues } from 'expo-crypto';
+
 import { base64url } from './base64url';
 import type { KeyValueStorage } from './key-value-storage';
 
 /** Where the verifier of the last sign-up is kept; each sign-up replaces it. */
-export const CODE_VERIFIER_KEY = 'supabase.auth.token-code-verifier';
+const CODE_VERIFIER_KEY = 'supabase.auth.token-code-verifier';
 
 const VERIFIER_BYTES = 56;
 

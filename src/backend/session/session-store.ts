@@ -1,7 +1,7 @@
-import type { KeyValueStorage } from './key-value-storage';
 import { isJsonObject } from '../json';
-import { sessionFrom, storedSessionText } from './session-json';
 import type { AuthSession, JsonValue } from '../types';
+import type { KeyValueStorage } from './key-value-storage';
+import { sessionFrom, storedSessionText } from './session-json';
 
 /** "sb-" + the first label of the project host + "-auth-token"; another project finds nothing. */
 export function sessionStorageKey(projectUrl: string): string {
@@ -18,7 +18,7 @@ function hostOf(projectUrl: string): string {
 }
 
 /** What the preferences hold for the session. */
-export type StoredSession =
+type StoredSession =
   | { kind: 'session'; session: AuthSession }
   /** Decodes, but carries no access token. */
   | { kind: 'withoutAccessToken' }

@@ -4,10 +4,10 @@ import { joinPieces } from './multipart-assembly';
 export type FileContent = Uint8Array | Blob;
 
 /** One part of a multipart/form-data body: a text field or a file. */
-export type MultipartPart =
+type MultipartPart =
   { name: string; value: string } | { name: string; filename: string; type: string; content: FileContent };
 
-export interface MultipartBody {
+interface MultipartBody {
   /** Bytes on the phone and in tests, a Blob of the same bytes in the browser (multipart-assembly). */
   body: Uint8Array<ArrayBuffer> | Blob;
   contentType: string;

@@ -13,7 +13,7 @@ export interface LocalFile {
 }
 
 /** What an upload needs of the backend client. */
-export type StorageAccess = Pick<BackendClient, 'storageUrl' | 'authorizedFetch'>;
+type StorageAccess = Pick<BackendClient, 'storageUrl' | 'authorizedFetch'>;
 
 /**
  * Stores the file in the bucket under the key, in one request and without retry. An existing object
