@@ -1,12 +1,12 @@
-import { median, type BenchRow } from '../../bench/table.js';
+import { type BenchRow, median } from '../../bench/table.js';
 import { photoObjectKey } from '../../src/domain/photo-key.js';
 import type { Database } from '../src/db/database.js';
-import { appRequests, samplePicture, type AppCaller } from './app-requests.js';
+import { type AppCaller, appRequests, samplePicture } from './app-requests.js';
 import type { DryRunApp } from './dry-run-app.js';
 import type { BackendAddress, Courier } from './fixture.js';
-import { send, type HttpRequest } from './http-request.js';
+import { type HttpRequest, send } from './http-request.js';
 import { latencyText, progress, timed } from './samples.js';
-import { replay, type StatementLog } from './statement-log.js';
+import { replayStatements, type StatementLog } from './statement-log.js';
 
 /** One of the app's requests, timed over HTTP against the statements the backend runs for it. */
 interface LatencyCase {
@@ -33,7 +33,8 @@ interface Session {
   refresh_token: string;
 }
 
-async function signIn(backend: BackendAddress, courier: Courier): Promise<Session> {
+/** The session the password grant answers the courier, as the app signs in. */
+async function sessionOf(backend: BackendAddress, courier: Courier): Promise<Session> {
   const caller = { base: backend.base, anonKey: backend.anonKey, bearer: backend.anonKey };
   return JSON.parse(
     await send(backend.base, await appRequests.signIn(caller, courier.email, courier.password)),
@@ -59,7 +60,7 @@ async function repeated(
 }
 
 async function casesFor(backend: BackendAddress, courier: Courier): Promise<LatencyCase[]> {
-  const session = await signIn(backend, courier);
+  const session = await sessionOf(backend, courier);
   const signedIn: AppCaller = { base: backend.base, anonKey: backend.anonKey, bearer: session.access_token };
   const signedOut: AppCaller = { ...signedIn, bearer: backend.anonKey };
   const [readBox, writtenBox] = [courier.boxIds[0], courier.boxIds.at(-1)];
@@ -162,7 +163,7 @@ async function measure(
       const body = await send(base, request);
       c.answered?.(body);
     });
-    const sqlMs = await timed(() => replay(db, statements, c.commit));
+    const sqlMs = await timed(() => replayStatements(db, statements, c.commit));
     if (round >= warmUp) {
       http.push(httpMs);
       sql.push(sqlMs);

@@ -55,7 +55,7 @@ export function dryRun(db: Database, onTransaction: (statements: LoggedStatement
 }
 
 /** Runs the logged statements again, each transaction committed or, with `commit` false, rolled back. */
-export async function replay(db: Database, log: StatementLog, commit: boolean): Promise<void> {
+export async function replayStatements(db: Database, log: StatementLog, commit: boolean): Promise<void> {
   for (const statements of log) {
     await db.transaction(async (tx) => {
       for (const { sql, params } of statements) {
