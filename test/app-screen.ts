@@ -1,6 +1,9 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
-import { StyleSheet, type ColorValue } from 'react-native';
-import { TONE_COLOURS, type MessageTone } from '../src/ui/messages';
+import { type ColorValue, StyleSheet } from 'react-native';
+
+import type { MessageTone } from '../src/ui/messages';
+import { palette } from '../src/ui/palette';
 
 /** Types into the field that screen readers call `label`. */
 export function type(label: string, text: string): void {
@@ -17,7 +20,7 @@ export function currentMessage(): { text: string; tone: MessageTone } | null {
   if (area === null) return null;
   const background: ColorValue | undefined = StyleSheet.flatten(area.props.style).backgroundColor;
   const tone =
-    background === TONE_COLOURS.success ? 'success' : background === TONE_COLOURS.error ? 'error' : 'default';
+    background === palette.success ? 'success' : background === palette.error ? 'error' : 'default';
   const text = within(area)
     .queryAllByText(/./)
     .map((node) => String(node.props.children))
@@ -30,4 +33,17 @@ export async function messageShown(text: string | RegExp): Promise<void> {
   await waitFor(() =>
     expect(currentMessage()?.text).toEqual(typeof text === 'string' ? text : expect.stringMatching(text)),
   );
+}
+
+/**
+ * Whether the element draws the icon's glyph. Icons only decorate and are hidden from screen
+ * readers, so the glyph is looked for among the hidden texts.
+ */
+export function showsIcon(
+  element: Parameters<typeof within>[0],
+  icon: keyof typeof MaterialCommunityIcons.glyphMap,
+): boolean {
+  const code = MaterialCommunityIcons.getRawGlyphMap()[icon];
+  const glyph = typeof code === 'number' ? String.fromCodePoint(code) : code;
+  return within(element).queryAllByText(glyph, { includeHiddenElements: true }).length > 0;
 }

@@ -1,17 +1,19 @@
-import { NavigationContainer } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
-import { PermissionStatus } from 'expo';
-import * as ImagePicker from 'expo-image-picker';
-import { File as CacheFile } from 'expo-file-system';
 import { existsSync, writeFileSync } from 'node:fs';
 import { mkdir, mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
+
+import { NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { PermissionStatus } from 'expo';
+import { File as CacheFile } from 'expo-file-system';
+import * as ImagePicker from 'expo-image-picker';
 import { StyleSheet } from 'react-native';
 import { MD3DarkTheme, PaperProvider, Text } from 'react-native-paper';
-import { currentMessage, messageShown, press, type } from '../../test/app-screen';
+
+import { currentMessage, messageShown, press, showsIcon, type } from '../../test/app-screen';
 import { clockAt } from '../../test/clock-at';
 import { COURIER } from '../../test/courier-session';
 import { FakeAppState } from '../../test/fake-app-state';
@@ -19,14 +21,15 @@ import { restoreDemoDay, startTestBackend, type TestBackend } from '../../test/l
 import { MemoryStorage } from '../../test/memory-storage';
 import { TestNetwork } from '../../test/test-network';
 import { BackendClient } from '../backend/backend-client';
-import { localDate, shiftOf } from '../domain/delivery-shift';
 import type { JsonObject, RowMap } from '../backend/types';
+import { localDate, shiftOf } from '../domain/delivery-shift';
 import * as CameraPicker from '../services/camera-picker';
 import { recallCapture } from '../services/capture-record';
 import { chosenPicture } from '../services/chosen-picture';
 import { SupabaseService } from '../services/supabase-service';
 import { MessageProvider } from '../ui/messages';
-import { BoxDetailScreen, DELIVERED_COLOUR, PENDING_COLOUR } from './box-detail-screen';
+import { palette } from '../ui/palette';
+import { BoxDetailScreen } from './box-detail-screen';
 import type { RootStackParamList } from './root-stack';
 
 // The camera is the one part that cannot run here; each test says what it hands back.
@@ -252,7 +255,7 @@ describe('what the screen shows', () => {
     status: string;
     colour: string;
     button: string;
-    icon: string;
+    icon: 'undo' | 'check';
   }>([
     {
       row: 'a delivered box with name and place',
@@ -260,7 +263,7 @@ describe('what the screen shows', () => {
       title: 'Box Anděl',
       place: '📍 Lokace: Nádražní 344/23, Praha 5',
       status: 'Doručeno ✅',
-      colour: DELIVERED_COLOUR,
+      colour: palette.delivered,
       button: 'Označit jako nedoručené',
       icon: 'undo',
     },
@@ -270,7 +273,7 @@ describe('what the screen shows', () => {
       title: 'Box Klárov',
       place: '📍 Lokace: ',
       status: 'Čeká na doručení ⏳',
-      colour: PENDING_COLOUR,
+      colour: palette.pending,
       button: 'Označit jako doručené',
       icon: 'check',
     },
@@ -280,7 +283,7 @@ describe('what the screen shows', () => {
       title: 'Detail Boxu',
       place: '📍 Lokace: ',
       status: 'Čeká na doručení ⏳',
-      colour: PENDING_COLOUR,
+      colour: palette.pending,
       button: 'Označit jako doručené',
       icon: 'check',
     },
@@ -290,7 +293,7 @@ describe('what the screen shows', () => {
       title: 'Detail Boxu',
       place: '📍 Lokace: ',
       status: 'Čeká na doručení ⏳',
-      colour: PENDING_COLOUR,
+      colour: palette.pending,
       button: 'Označit jako doručené',
       icon: 'check',
     },
@@ -303,7 +306,7 @@ describe('what the screen shows', () => {
     expect(screen.getByText(`🚚 Stav: ${status}`)).toBeTruthy();
     expect(StyleSheet.flatten(statusLine().props.style)).toMatchObject({ color: colour, fontWeight: 'bold' });
     const toggle = screen.getByRole('button', { name: button });
-    expect(within(toggle).UNSAFE_getByProps({ source: icon })).toBeTruthy();
+    expect(showsIcon(toggle, icon)).toBe(true);
     for (const reason of ['Neplatný kód', 'Mimo kapacitu boxu', 'Vratka']) {
       expect(screen.getByRole('button', { name: reason })).toBeTruthy();
     }
@@ -398,19 +401,18 @@ describe('the delivery status', () => {
     { presses: 3, bodies: ['{"delivered":true}', '{"delivered":false}', '{"delivered":true}'], stored: true },
   ])('$presses quick presses toggle the stored status once each and end showing it', async (c) => {
     const { sent } = await openDetail(await boxRow('B102'));
-    const updates = jest.spyOn(SupabaseService, 'updateBoxDeliveryStatus');
 
     const toggle = screen.getByRole('button', { name: 'Označit jako doručené' });
     for (let i = 0; i < c.presses; i += 1) fireEvent.press(toggle);
-    await waitFor(() => expect(updates).toHaveBeenCalledTimes(c.presses));
-    await act(async () => {
-      await Promise.allSettled(updates.mock.results.map((result) => result.value));
-    });
+    // Each press waits for the change before it: once the last is sent, the screen has shown the
+    // outcome of the others, and shows the stored status only when the last is accepted.
+    await waitFor(() => expect(patches(sent)).toHaveLength(c.presses));
+    await waitFor(() =>
+      expect(statusLine().props.children).toBe(c.stored ? 'Doručeno ✅' : 'Čeká na doručení ⏳'),
+    );
 
     expect(patches(sent).map((request) => request.init.body)).toEqual(c.bodies);
     expect(await storedDelivered('B102')).toBe(c.stored);
-    expect(statusLine().props.children).toBe(c.stored ? 'Doručeno ✅' : 'Čeká na doručení ⏳');
-    updates.mockRestore();
   });
 });
 

@@ -1,30 +1,21 @@
 import { StyleSheet, View } from 'react-native';
 import { Appbar, Button, IconButton, Text, TextInput, useTheme } from 'react-native-paper';
-import { valueText } from '../backend/row-text';
-import type { RowMap } from '../backend/types';
+
 import { PHOTO_TAGS, type PhotoTag } from '../domain/photo-tags';
-import type { RootScreenProps } from './root-stack';
-import { PhotoList } from './photo-list';
-import { useBoxDetailScreen } from './use-box-detail-screen';
-import { touchTarget } from '../ui/touch-target';
 import { BackAction } from '../ui/back-action';
 import { KeyboardSafeScrollView } from '../ui/keyboard-safe-scroll-view';
-
-export const DELIVERED_COLOUR = '#4CAF50';
-export const PENDING_COLOUR = '#FF9800';
-const SAVE_COLOUR = '#2196F3';
+import { palette } from '../ui/palette';
+import { touchTarget } from '../ui/touch-target';
+import { PhotoList } from './photo-list';
+import type { RootScreenProps } from './root-stack';
+import { columnText } from './row-columns';
+import { useBoxDetailScreen } from './use-box-detail-screen';
 
 const REASON_ICONS: Record<PhotoTag, string> = {
   invalidCode: 'qrcode',
   oversized: 'alert',
   returnPackage: 'reply',
 };
-
-/** A text column of the box row, or null when it is missing. */
-function columnText(row: RowMap, column: string): string | null {
-  const value = row[column] ?? null;
-  return value === null ? null : valueText(value);
-}
 
 /**
  * One box: its id, place and delivery status, the status toggle, the three photo reasons, the
@@ -56,7 +47,7 @@ export function BoxDetailScreen({ navigation, route }: RootScreenProps<'BoxDetai
         <Text variant="bodyLarge">{`📍 Lokace: ${columnText(box, 'location') ?? ''}`}</Text>
         <Text variant="bodyLarge">
           {'🚚 Stav: '}
-          <Text style={[styles.bold, { color: isDelivered ? DELIVERED_COLOUR : PENDING_COLOUR }]}>
+          <Text style={[styles.bold, { color: isDelivered ? palette.delivered : palette.pending }]}>
             {isDelivered ? 'Doručeno ✅' : 'Čeká na doručení ⏳'}
           </Text>
         </Text>
@@ -91,7 +82,7 @@ export function BoxDetailScreen({ navigation, route }: RootScreenProps<'BoxDetai
           />
           <IconButton
             icon="content-save"
-            iconColor={SAVE_COLOUR}
+            iconColor={palette.save}
             accessibilityLabel="Uložit"
             style={touchTarget}
             onPress={() => void saveMissingItems()}

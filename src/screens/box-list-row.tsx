@@ -1,9 +1,10 @@
 import { memo } from 'react';
-import { valueText } from '../backend/row-text';
+
 import type { RowMap } from '../backend/types';
 import { BoxCard } from './box-card';
 import { PhotoCountLine } from './photo-count-line';
 import type { PhotoLines } from './photo-lines';
+import { boxIdOf } from './row-columns';
 
 /**
  * One row of the box list with its photo count line. Memoised, and its line read from the list's
@@ -25,13 +26,7 @@ export const BoxListRow = memo(function BoxListRow({
   return (
     <BoxCard
       box={box}
-      photoInfo={
-        <PhotoCountLine
-          lines={lines}
-          boxId={valueText(box.boxid ?? null)}
-          onBuild={() => void onBuild(box)}
-        />
-      }
+      photoInfo={<PhotoCountLine lines={lines} boxId={boxIdOf(box)} onBuild={() => void onBuild(box)} />}
       onPress={() => onOpen(box)}
       onOpenLocation={(location) => void onOpenLocation(location)}
     />

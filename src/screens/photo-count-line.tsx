@@ -1,7 +1,9 @@
 import { useLayoutEffect } from 'react';
 import { StyleSheet } from 'react-native';
 import { Text } from 'react-native-paper';
-import { usePhotoLine, type PhotoLines } from './photo-lines';
+
+import { palette } from '../ui/palette';
+import { type PhotoLines, usePhotoLine } from './photo-lines';
 
 /**
  * A row's photo count: asks for a fresh count once each time the row is built, that is each time
@@ -23,6 +25,7 @@ export function PhotoCountLine({
   useLayoutEffect(() => {
     onBuild();
     // Once per mount: a redraw of the row is no new build.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
   return line === null ? null : (
     <Text variant="bodySmall" style={styles.line}>
@@ -32,5 +35,5 @@ export function PhotoCountLine({
 }
 
 const styles = StyleSheet.create({
-  line: { color: '#9E9E9E' },
+  line: { color: palette.muted },
 });

@@ -1,11 +1,12 @@
 import { memo } from 'react';
 import { StyleSheet } from 'react-native';
 import { Card, Text } from 'react-native-paper';
-import { valueText } from '../backend/row-text';
-import type { RowMap } from '../backend/types';
 
-/** A column of a photo row as text, a missing one as "null". */
-const columnText = (photo: RowMap, column: string): string => valueText(photo[column] ?? null);
+import type { RowMap } from '../backend/types';
+import { columnText } from './row-columns';
+
+/** A column of a photo row as its card shows it, a missing one as "null". */
+const shownText = (photo: RowMap, column: string): string => columnText(photo, column) ?? 'null';
 
 /** One uploaded photo: its reason, date and shift. Texts only, so an unchanged photo skips its redraw. */
 const PhotoCard = memo(function PhotoCard({ title, subtitle }: { title: string; subtitle: string }) {
@@ -30,9 +31,9 @@ export const PhotoList = memo(function PhotoList({ photos }: { photos: readonly 
       </Text>
       {photos.map((photo) => (
         <PhotoCard
-          key={columnText(photo, 'id')}
-          title={valueText(photo.tag ?? '')}
-          subtitle={`${columnText(photo, 'date')} • ${columnText(photo, 'shift')}`}
+          key={shownText(photo, 'id')}
+          title={columnText(photo, 'tag') ?? ''}
+          subtitle={`${shownText(photo, 'date')} • ${shownText(photo, 'shift')}`}
         />
       ))}
     </>

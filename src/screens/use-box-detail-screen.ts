@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
+
 import { errorText } from '../backend/errors';
-import { valueText } from '../backend/row-text';
 import type { RowMap } from '../backend/types';
 import type { PhotoTag } from '../domain/photo-tags';
 import { capturePhoto } from '../services/photo-capture';
@@ -8,12 +8,13 @@ import { SupabaseService } from '../services/supabase-service';
 import { useMessages } from '../ui/messages';
 import { useMounted } from '../ui/use-mounted';
 import { readMissingCount } from './missing-count';
+import { boxIdOf } from './row-columns';
 
 /** The box detail's state and operations; answers that arrive after the screen has closed change nothing. */
 export function useBoxDetailScreen(box: RowMap) {
   const messages = useMessages();
   const isMounted = useMounted();
-  const boxId = valueText(box.boxid ?? null);
+  const boxId = boxIdOf(box);
   const [isDelivered, setIsDelivered] = useState(() => box.delivered === true);
   const [photos, setPhotos] = useState<RowMap[]>([]);
   // Held here from the start, so the field is controlled for its whole life.
@@ -99,8 +100,11 @@ export function useBoxDetailScreen(box: RowMap) {
     );
 
   useEffect(() => {
+    // The photos change only once their answer is in, never while the effect runs.
+    // eslint-disable-next-line react-hooks/set-state-in-effect
     void loadPhotos();
     // Once, when the screen opens; afterwards only an upload reloads the list.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
   return {

@@ -1,6 +1,8 @@
-import { createContext, useCallback, useContext, useMemo, useState, type ReactNode } from 'react';
+import { createContext, type ReactNode, useCallback, useContext, useMemo, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Snackbar, Text } from 'react-native-paper';
+
+import { palette } from './palette';
 
 /** How a message reads: the authentication screens colour their outcomes, the rest stay default. */
 export type MessageTone = 'success' | 'error' | 'default';
@@ -10,11 +12,6 @@ export interface Messages {
 }
 
 const DURATION_MS = 4000;
-
-export const TONE_COLOURS: Record<Exclude<MessageTone, 'default'>, string> = {
-  success: '#2E7D32',
-  error: '#C62828',
-};
 
 interface Shown {
   /** A new message replaces the one on screen and starts its own four seconds. */
@@ -48,7 +45,7 @@ export function MessageProvider({ children }: { children: ReactNode }) {
             duration={DURATION_MS}
             onDismiss={dismiss}
             testID="message"
-            style={shown.tone === 'default' ? undefined : { backgroundColor: TONE_COLOURS[shown.tone] }}
+            style={shown.tone === 'default' ? undefined : { backgroundColor: palette[shown.tone] }}
           >
             {shown.tone === 'default' ? shown.text : <Text style={styles.toneText}>{shown.text}</Text>}
           </Snackbar>
@@ -66,5 +63,5 @@ export function useMessages(): Messages {
 
 const styles = StyleSheet.create({
   root: { flex: 1 },
-  toneText: { color: '#FFFFFF' },
+  toneText: { color: palette.onFill },
 });

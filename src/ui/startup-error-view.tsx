@@ -1,5 +1,7 @@
 import { StyleSheet, Text, View } from 'react-native';
 
+import { palette } from './palette';
+
 /**
  * What a failed start-up shows instead of the app: plain views only, since the app's own root
  * (theme, navigation, backend) never came into being.
@@ -20,7 +22,7 @@ function describe(error: unknown): string {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, justifyContent: 'center', padding: 24, backgroundColor: '#121212' },
-  title: { color: '#FFFFFF', fontSize: 22, fontWeight: 'bold', marginBottom: 12 },
-  detail: { color: '#F2B8B5', fontSize: 16 },
+  screen: { flex: 1, justifyContent: 'center', padding: 24, backgroundColor: palette.bareBackground },
+  title: { color: palette.bareText, fontSize: 22, fontWeight: 'bold', marginBottom: 12 },
+  detail: { color: palette.bareErrorText, fontSize: 16 },
 });
