@@ -1,11 +1,13 @@
-import { Platform } from 'react-native';
 import { createHash } from 'node:crypto';
+
+import { Platform } from 'react-native';
+
 import { latestItem, recordStream } from '../../test/auth-stream';
 import { COURIER, courierSession, SECOND_COURIER } from '../../test/courier-session';
 import { FakeAppState } from '../../test/fake-app-state';
 import { startTestBackend, type TestBackend } from '../../test/local-backend';
 import { MemoryStorage } from '../../test/memory-storage';
-import { TestNetwork, type RecordedRequest } from '../../test/test-network';
+import { type RecordedRequest, TestNetwork } from '../../test/test-network';
 import { BackendClient } from './backend-client';
 import { AuthApiError } from './errors';
 import { sessionStorageKey } from './session/session-store';

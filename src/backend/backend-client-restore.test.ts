@@ -1,4 +1,4 @@
-import { recordStream, latestItem } from '../../test/auth-stream';
+import { latestItem, recordStream } from '../../test/auth-stream';
 import { courierSession } from '../../test/courier-session';
 import { FakeAppState } from '../../test/fake-app-state';
 import { startTestBackend, type TestBackend } from '../../test/local-backend';

@@ -1,24 +1,25 @@
 import { PostgrestClient } from '@supabase/postgrest-js';
 import { AppState } from 'react-native';
-import { AuthApi, type SignOutScope } from './session/auth-api';
+
 import { createAuthorizedFetch } from './requests/authorized-fetch';
-import { AutoRefresh, type AppStateSource } from './session/auto-refresh';
 import { identificationHeaders } from './requests/client-identification';
 import { throwingDataErrors } from './requests/data-api-error';
+import { DEFAULT_REQUEST_TIMEOUTS, type RequestTimeouts, uploadTimeLimit } from './requests/request-timeouts';
+import { withTimeLimit } from './requests/timed-fetch';
+import { AuthApi, type SignOutScope } from './session/auth-api';
+import { type AppStateSource, AutoRefresh } from './session/auto-refresh';
 import { deviceStorage, type KeyValueStorage } from './session/key-value-storage';
 import type { Subscription } from './session/latest-stream';
 import { prepareCodeChallenge } from './session/pkce';
 import { hasPassedExpiry, hasRefreshToken, isExpired, SessionRefresher } from './session/refresh';
-import { DEFAULT_REQUEST_TIMEOUTS, uploadTimeLimit, type RequestTimeouts } from './requests/request-timeouts';
 import { authResultFrom } from './session/session-json';
 import { SessionState } from './session/session-state';
-import { SessionStore, sessionStorageKey } from './session/session-store';
-import { withTimeLimit } from './requests/timed-fetch';
+import { sessionStorageKey, SessionStore } from './session/session-store';
 import type { AuthResult, AuthSession, AuthStateEvent, JsonObject, JsonValue } from './types';
 
-export type { Subscription } from './session/latest-stream';
-export type { SignOutScope } from './session/auth-api';
 export type { RequestTimeouts } from './requests/request-timeouts';
+export type { SignOutScope } from './session/auth-api';
+export type { Subscription } from './session/latest-stream';
 
 /** What the platform provides by default and tests replace. */
 export interface BackendClientOptions {

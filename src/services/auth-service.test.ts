@@ -1,11 +1,12 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { BackendClient } from '../backend/backend-client';
-import { AppError, DataApiError } from '../backend/errors';
+
+import { COURIER } from '../../test/courier-session';
 import { startTestBackend, type TestBackend } from '../../test/local-backend';
 import { MemoryStorage } from '../../test/memory-storage';
 import { TestNetwork } from '../../test/test-network';
-import { COURIER } from '../../test/courier-session';
+import { BackendClient } from '../backend/backend-client';
+import { AppError, DataApiError } from '../backend/errors';
 import { AuthService } from './auth-service';
 
 const VERIFIER_KEY = 'supabase.auth.token-code-verifier';

@@ -2,11 +2,12 @@ import { File } from 'expo-file-system';
 import {
   CameraType,
   getPendingResultAsync,
-  launchCameraAsync,
-  requestCameraPermissionsAsync,
   type ImagePickerAsset,
   type ImagePickerOptions,
+  launchCameraAsync,
+  requestCameraPermissionsAsync,
 } from 'expo-image-picker';
+
 import { errorText } from '../backend/errors';
 import type { CapturedPicture, PendingPicture } from './camera-service';
 

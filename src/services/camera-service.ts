@@ -1,6 +1,6 @@
 import type { LocalFile } from '../backend/storage/storage-upload';
 import { cameraAllowed, pickPicture } from './camera-picker';
-import { forgetCapture, rememberCapture, type CaptureRecord } from './capture-record';
+import { type CaptureRecord, forgetCapture, rememberCapture } from './capture-record';
 
 /** A picture the camera handed over. */
 export interface CapturedPicture extends LocalFile {

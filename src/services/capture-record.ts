@@ -1,6 +1,6 @@
 import { errorText } from '../backend/errors';
-import { deviceStorage } from '../backend/session/key-value-storage';
 import { isJsonObject } from '../backend/json';
+import { deviceStorage } from '../backend/session/key-value-storage';
 import type { JsonValue } from '../backend/types';
 import { PHOTO_TAGS, type PhotoTag } from '../domain/photo-tags';
 

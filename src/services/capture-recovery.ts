@@ -1,6 +1,6 @@
 import type { BackendClient } from '../backend/backend-client';
 import { errorText } from '../backend/errors';
-import { pendingPicture, type PendingPicture } from './camera-service';
+import { type PendingPicture, pendingPicture } from './camera-service';
 import { forgetCapture, recallCapture } from './capture-record';
 import { storePhoto } from './photo-capture';
 

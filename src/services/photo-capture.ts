@@ -1,9 +1,9 @@
-import { shiftOf } from '../domain/delivery-shift';
 import { errorText } from '../backend/errors';
-import { photoObjectKey } from '../domain/photo-key';
 import { uploadFile } from '../backend/storage/storage-upload';
+import { shiftOf } from '../domain/delivery-shift';
+import { photoObjectKey } from '../domain/photo-key';
 import { photoTagLabel } from '../domain/photo-tags';
-import { takePicture, type CapturedPicture } from './camera-service';
+import { type CapturedPicture, takePicture } from './camera-service';
 import type { CaptureTarget } from './capture-record';
 import { SupabaseService } from './supabase-service';
 

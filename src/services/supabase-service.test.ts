@@ -1,10 +1,10 @@
-import { BackendClient } from '../backend/backend-client';
-import { AppError, DataApiError } from '../backend/errors';
+import { clockAt } from '../../test/clock-at';
+import { COURIER } from '../../test/courier-session';
 import { startTestBackend, type TestBackend } from '../../test/local-backend';
 import { MemoryStorage } from '../../test/memory-storage';
 import { TestNetwork } from '../../test/test-network';
-import { clockAt } from '../../test/clock-at';
-import { COURIER } from '../../test/courier-session';
+import { BackendClient } from '../backend/backend-client';
+import { AppError, DataApiError } from '../backend/errors';
 import { SupabaseService } from './supabase-service';
 
 describe('SupabaseService', () => {

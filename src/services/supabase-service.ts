@@ -1,9 +1,9 @@
 import { BackendClient } from '../backend/backend-client';
-import { currentShift, localDate, todayDate } from '../domain/delivery-shift';
 import { AppError, errorText } from '../backend/errors';
 import { jsonWithExactIntegers } from '../backend/requests/exact-json';
 import { rowsText } from '../backend/row-text';
 import type { RowMap } from '../backend/types';
+import { currentShift, localDate, todayDate } from '../domain/delivery-shift';
 import type { PhotoTag } from '../domain/photo-tags';
 
 /** Writes send the Prefer header empty: no returned rows, no count, the service's defaults. */

@@ -1,4 +1,5 @@
 import { Platform } from 'react-native';
+
 import appConfig from '../../../app.json';
 
 /** The identification headers every request of the client carries; nothing depends on their values. */

@@ -1,5 +1,6 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
+
 import { withTimeLimit } from './timed-fetch';
 
 type Handler = (request: IncomingMessage, response: ServerResponse) => void;

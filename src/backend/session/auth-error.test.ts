@@ -1,8 +1,8 @@
 import { FakeAppState } from '../../../test/fake-app-state';
 import { MemoryStorage } from '../../../test/memory-storage';
-import { authErrorFromAnswer } from './auth-error';
 import { BackendClient } from '../backend-client';
 import { AuthApiError } from '../errors';
+import { authErrorFromAnswer } from './auth-error';
 
 describe('the message of an authentication answer outside 200-299', () => {
   it.each([

@@ -1,4 +1,5 @@
 import type { AppStateStatus } from 'react-native';
+
 import { REFRESH_TICK_MS } from './refresh';
 
 /** Where the application's foreground and background changes come from (React Native's `AppState`). */

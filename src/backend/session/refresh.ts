@@ -1,10 +1,10 @@
-import type { AuthApi } from './auth-api';
-import { isRefusal } from './auth-error';
 import { AppError } from '../errors';
 import { isJsonObject } from '../json';
+import type { AuthSession } from '../types';
+import type { AuthApi } from './auth-api';
+import { isRefusal } from './auth-error';
 import { sessionFrom } from './session-json';
 import type { SessionState } from './session-state';
-import type { AuthSession } from '../types';
 
 /** An access token counts as expired this long before its `expires_at`. */
 const EXPIRY_MARGIN_MS = 30_000;

@@ -1,6 +1,6 @@
+import type { AuthSession, AuthStateEvent } from '../types';
 import { LatestStream } from './latest-stream';
 import type { SessionStore } from './session-store';
-import type { AuthSession, AuthStateEvent } from '../types';
 
 /**
  * The current session and the stream of authentication-state events. Every event passes through
