@@ -12,7 +12,7 @@ import { renderApp, storageWithSession, type RunningApp } from '../../test/rende
 import { MyApp } from '../app';
 import { BackendClient } from '../backend/backend-client';
 import { localDate, shiftOf } from '../domain/delivery-shift';
-import { authUserFrom } from '../backend/session/session-json';
+import { isJsonObject } from '../backend/json';
 import type { JsonObject } from '../backend/types';
 import { forgetCapture, recallCapture, rememberCapture } from '../services/capture-record';
 
@@ -35,7 +35,8 @@ let pictureDir: string;
 beforeAll(async () => {
   backend = await startTestBackend();
   courier = await courierSession(backend);
-  courierId = authUserFrom(courier.user)?.id ?? '';
+  const { user } = courier;
+  courierId = isJsonObject(user) && typeof user.id === 'string' ? user.id : '';
   pictureDir = await mkdtemp(path.join(tmpdir(), 'pending-capture-'));
 });
 afterAll(async () => {

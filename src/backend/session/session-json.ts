@@ -12,7 +12,7 @@ function numberOrNull(value: JsonValue | undefined): number | null {
 }
 
 /** The user of a user record, or null when the record has no text id. */
-export function authUserFrom(record: JsonValue | undefined): AuthUser | null {
+function authUserFrom(record: JsonValue | undefined): AuthUser | null {
   if (!isJsonObject(record) || typeof record.id !== 'string') return null;
   const metadata = record.user_metadata;
   return {
