@@ -1,9 +1,10 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { PermissionStatus } from 'expo';
 import * as ImagePicker from 'expo-image-picker';
+
 import { currentMessage, press, type } from '../../test/app-screen';
 import { courierSession } from '../../test/courier-session';
-import { startFaultProxy, type Fault, type FaultProxy } from '../../test/fault-proxy';
+import { type Fault, type FaultProxy, startFaultProxy } from '../../test/fault-proxy';
 import { restoreDemoDay, startTestBackend, type TestBackend } from '../../test/local-backend';
 import { renderApp, storageWithSession } from '../../test/render-app';
 import { LIMIT_REACHED, PAST_THE_LIMIT, SHORT_TIMEOUTS, TIMED_OUT } from '../../test/time-limits';
@@ -62,6 +63,7 @@ async function openDetail(boxName: string, requestTimeouts?: RequestTimeouts): P
   const viaProxy = { ...backend, url: proxy.url };
   await renderApp(viaProxy, { storage: storageWithSession(viaProxy, session), requestTimeouts });
   fireEvent.press(await screen.findByText('Moje trasa Praha 5 – Anděl'));
+  // A box without photos looks the same before and after their answer: only the load marks its end.
   const photoLoads = jest.spyOn(SupabaseService, 'fetchPhotos');
   fireEvent.press(await screen.findByText(boxName));
   await waitFor(() => expect(photoLoads).toHaveBeenCalled());
@@ -210,6 +212,7 @@ describe('the missing items', () => {
     await openDetail('Box Újezd');
     type('Počet chybějících položek', '6');
     proxy.inject({ method: 'POST', target: UPSERT, fault: { kind: 'delay', ms: 300 } });
+    // The screen has closed by the late answer: nothing shown marks its arrival but the save itself.
     const saves = jest.spyOn(SupabaseService, 'upsertMissingItems');
     press('Uložit');
     press('Zpět');

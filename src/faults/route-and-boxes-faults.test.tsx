@@ -1,14 +1,14 @@
-import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+
 import { currentMessage, press } from '../../test/app-screen';
 import { courierSession } from '../../test/courier-session';
-import { startFaultProxy, type Fault, type FaultProxy } from '../../test/fault-proxy';
+import { type Fault, type FaultProxy, startFaultProxy } from '../../test/fault-proxy';
 import { startTestBackend, type TestBackend } from '../../test/local-backend';
-import { renderApp, storageWithSession, type RunningApp } from '../../test/render-app';
+import { renderApp, type RunningApp, storageWithSession } from '../../test/render-app';
 import { LIMIT_REACHED, PAST_THE_LIMIT, SHORT_TIMEOUTS, TIMED_OUT } from '../../test/time-limits';
 import { BackendClient, type RequestTimeouts } from '../backend/backend-client';
 import type { JsonObject } from '../backend/types';
 import { BoxDetailScreen } from '../screens/box-detail-screen';
-import { SupabaseService } from '../services/supabase-service';
 
 let backend: TestBackend;
 let proxy: FaultProxy;
@@ -121,15 +121,20 @@ describe('the box list', () => {
     async (c) => {
       await home();
       proxy.inject({ method: 'GET', target: countOf('B103'), fault: c.fault });
-      const counts = jest.spyOn(SupabaseService, 'fetchPhotosForTodayShift');
       await openList();
 
       const line = (boxId: string) => within(screen.getByTestId(`box-${boxId}`)).queryByText(/^📷 /);
-      await waitFor(() => expect(counts).toHaveBeenCalledWith('B108'));
-      await act(async () => {
-        await Promise.allSettled(counts.mock.results.map((result) => result.value));
+      const others = screen
+        .getAllByTestId(/^box-/)
+        .map((row) => String(row.props.testID).slice('box-'.length))
+        .filter((boxId) => boxId !== 'B103');
+      expect(others).toContain('B108');
+      await waitFor(() => {
+        for (const boxId of others) expect(line(boxId)).not.toBeNull();
       });
-      expect(proxy.to(countOf('B103'))).toContainEqual(expect.objectContaining({ fault: c.fault.kind }));
+      await waitFor(() =>
+        expect(proxy.to(countOf('B103'))).toContainEqual(expect.objectContaining({ fault: c.fault.kind })),
+      );
       expect(line('B103')).toBeNull();
       expect(line('B102')?.props.children).toMatch(/^📷 0 fotek \((ranní|odpolední) směna\)$/);
       expect(currentMessage()).toBeNull();

@@ -218,6 +218,7 @@ async function openDetail(box: RowMap, options: { cutOff?: string } = {}): Promi
     },
   });
   await client.signInWithPassword(COURIER.email, COURIER.password);
+  // A box without photos looks the same before and after their answer: only the load marks its end.
   const loads = jest.spyOn(SupabaseService, 'fetchPhotos');
   render(
     <PaperProvider theme={MD3DarkTheme}>
@@ -666,6 +667,7 @@ describe('photo capture and upload', () => {
   it('completes the upload and the row after the screen has closed, and shows nothing', async () => {
     const detail = await openDetail(await boxRow('B107'));
     const release = detail.network.hold('/storage/v1/');
+    // The screen has closed by the reload's answer: nothing shown marks its end but the load itself.
     const loads = jest.spyOn(SupabaseService, 'fetchPhotos');
 
     press('Vratka');
