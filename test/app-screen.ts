@@ -35,15 +35,23 @@ export async function messageShown(text: string | RegExp): Promise<void> {
   );
 }
 
+/** Each icon's name by the glyph it draws. */
+const iconNames = new Map(
+  Object.entries(MaterialCommunityIcons.getRawGlyphMap()).map(([name, code]) => [
+    typeof code === 'number' ? String.fromCodePoint(code) : code,
+    name,
+  ]),
+);
+
 /**
- * Whether the element draws the icon's glyph. Icons only decorate and are hidden from screen
- * readers, so the glyph is looked for among the hidden texts.
+ * The icons the element draws, in order, known by their glyphs. Icons only decorate and are hidden
+ * from screen readers, so they are looked for among the hidden texts.
  */
-export function showsIcon(
-  element: Parameters<typeof within>[0],
-  icon: keyof typeof MaterialCommunityIcons.glyphMap,
-): boolean {
-  const code = MaterialCommunityIcons.getRawGlyphMap()[icon];
-  const glyph = typeof code === 'number' ? String.fromCodePoint(code) : code;
-  return within(element).queryAllByText(glyph, { includeHiddenElements: true }).length > 0;
+export function iconsShown(element: Parameters<typeof within>[0]): string[] {
+  return within(element)
+    .queryAllByText(/./, { includeHiddenElements: true })
+    .flatMap((node) => {
+      const name = iconNames.get([node.props.children].flat().join(''));
+      return name === undefined ? [] : [name];
+    });
 }

@@ -13,7 +13,7 @@ import * as ImagePicker from 'expo-image-picker';
 import { StyleSheet } from 'react-native';
 import { MD3DarkTheme, PaperProvider, Text } from 'react-native-paper';
 
-import { currentMessage, messageShown, press, showsIcon, type } from '../../test/app-screen';
+import { currentMessage, iconsShown, messageShown, press, type } from '../../test/app-screen';
 import { clockAt } from '../../test/clock-at';
 import { COURIER } from '../../test/courier-session';
 import { FakeAppState } from '../../test/fake-app-state';
@@ -256,7 +256,7 @@ describe('what the screen shows', () => {
     status: string;
     colour: string;
     button: string;
-    icon: 'undo' | 'check';
+    icon: string;
   }>([
     {
       row: 'a delivered box with name and place',
@@ -307,7 +307,7 @@ describe('what the screen shows', () => {
     expect(screen.getByText(`🚚 Stav: ${status}`)).toBeTruthy();
     expect(StyleSheet.flatten(statusLine().props.style)).toMatchObject({ color: colour, fontWeight: 'bold' });
     const toggle = screen.getByRole('button', { name: button });
-    expect(showsIcon(toggle, icon)).toBe(true);
+    expect(iconsShown(toggle)).toEqual([icon]);
     for (const reason of ['Neplatný kód', 'Mimo kapacitu boxu', 'Vratka']) {
       expect(screen.getByRole('button', { name: reason })).toBeTruthy();
     }

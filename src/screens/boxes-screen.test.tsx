@@ -1,12 +1,13 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import { Linking, RefreshControl } from 'react-native';
-import { Icon, MD3DarkTheme, PaperProvider } from 'react-native-paper';
-import { currentMessage } from '../../test/app-screen';
+import { MD3DarkTheme, PaperProvider } from 'react-native-paper';
+
+import { currentMessage, iconsShown } from '../../test/app-screen';
 import { clockAt } from '../../test/clock-at';
 import { COURIER, courierSession } from '../../test/courier-session';
-import { startFaultProxy, type FaultProxy } from '../../test/fault-proxy';
+import { type FaultProxy, startFaultProxy } from '../../test/fault-proxy';
 import { startTestBackend, type TestBackend } from '../../test/local-backend';
-import { renderApp, storageWithSession, type RunningApp } from '../../test/render-app';
+import { renderApp, type RunningApp, storageWithSession } from '../../test/render-app';
 import type { RecordedRequest } from '../../test/test-network';
 import { BackendClient } from '../backend/backend-client';
 import type { JsonObject, RowMap } from '../backend/types';
@@ -111,10 +112,11 @@ const asSent = ({ method, url, body }: RecordedRequest) => ({ method, url, body 
 
 /** What a row shows: its texts in order, its icons, and where its map link points for screen readers. */
 function rowOf(boxId: string) {
-  const row = within(screen.getByTestId(`box-${boxId}`));
+  const card = screen.getByTestId(`box-${boxId}`);
+  const row = within(card);
   return {
     texts: row.queryAllByText(/./).map((node) => String(node.props.children)),
-    icons: row.UNSAFE_queryAllByType(Icon).map((icon) => String(icon.props.source)),
+    icons: iconsShown(card),
     link: row.queryByRole('link')?.props.accessibilityLabel ?? null,
   };
 }
