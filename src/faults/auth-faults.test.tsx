@@ -1,9 +1,10 @@
 import { screen, waitFor } from '@testing-library/react-native';
+
 import { currentMessage, press, type } from '../../test/app-screen';
 import { COURIER, courierSession } from '../../test/courier-session';
-import { startFaultProxy, type Fault, type FaultProxy } from '../../test/fault-proxy';
+import { type Fault, type FaultProxy, startFaultProxy } from '../../test/fault-proxy';
 import { startTestBackend, type TestBackend } from '../../test/local-backend';
-import { renderApp, storageWithSession, type RunningApp } from '../../test/render-app';
+import { renderApp, type RunningApp, storageWithSession } from '../../test/render-app';
 import { LIMIT_REACHED, PAST_THE_LIMIT, SHORT_TIMEOUTS, TIMED_OUT } from '../../test/time-limits';
 import { BackendClient, type RequestTimeouts } from '../backend/backend-client';
 import { AuthApiError } from '../backend/errors';

@@ -1,13 +1,14 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { RefreshControl } from 'react-native';
+
 import { currentMessage, press } from '../../test/app-screen';
 import { COURIER, courierSession, SECOND_COURIER } from '../../test/courier-session';
-import { startFaultProxy, type FaultProxy } from '../../test/fault-proxy';
+import { type FaultProxy, startFaultProxy } from '../../test/fault-proxy';
 import { startTestBackend, type TestBackend } from '../../test/local-backend';
-import { renderApp, storageWithSession, type RunningApp } from '../../test/render-app';
+import { renderApp, type RunningApp, storageWithSession } from '../../test/render-app';
+import type { RecordedRequest } from '../../test/test-network';
 import { BackendClient } from '../backend/backend-client';
 import type { JsonObject } from '../backend/types';
-import type { RecordedRequest } from '../../test/test-network';
 import { BoxesScreen } from './boxes-screen';
 
 const SECOND_COURIER_ID = '22222222-2222-4222-8222-222222222222';

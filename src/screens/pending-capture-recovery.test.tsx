@@ -1,19 +1,21 @@
-import { render, screen, waitFor } from '@testing-library/react-native';
-import * as ImagePicker from 'expo-image-picker';
 import { existsSync, writeFileSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
+
+import { render, screen, waitFor } from '@testing-library/react-native';
+import * as ImagePicker from 'expo-image-picker';
+
 import { currentMessage, messageShown } from '../../test/app-screen';
 import { courierSession, SECOND_COURIER } from '../../test/courier-session';
 import { restoreDemoDay, startTestBackend, type TestBackend } from '../../test/local-backend';
-import { renderApp, storageWithSession, type RunningApp } from '../../test/render-app';
+import { renderApp, type RunningApp, storageWithSession } from '../../test/render-app';
 import { MyApp } from '../app';
 import { BackendClient } from '../backend/backend-client';
-import { localDate, shiftOf } from '../domain/delivery-shift';
 import { isJsonObject } from '../backend/json';
 import type { JsonObject } from '../backend/types';
+import { localDate, shiftOf } from '../domain/delivery-shift';
 import { forgetCapture, recallCapture, rememberCapture } from '../services/capture-record';
 
 // The camera cannot run here; each test says what it left behind when Android ended the app.

@@ -1,4 +1,5 @@
 import { useEffect } from 'react';
+
 import { BackendClient } from '../backend/backend-client';
 import { recoverPendingCapture } from '../services/capture-recovery';
 import { useMessages } from '../ui/messages';

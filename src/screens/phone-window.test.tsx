@@ -1,5 +1,6 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
+
 import { press } from '../../test/app-screen';
 import { courierSession } from '../../test/courier-session';
 import { startTestBackend, type TestBackend } from '../../test/local-backend';

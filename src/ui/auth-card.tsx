@@ -2,6 +2,7 @@ import { LinearGradient } from 'expo-linear-gradient';
 import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Card, Icon, Text, useTheme } from 'react-native-paper';
+
 import { KeyboardSafeScrollView } from './keyboard-safe-scroll-view';
 
 interface AuthCardProps {

@@ -1,4 +1,5 @@
 import { Appbar } from 'react-native-paper';
+
 import { touchTarget } from './touch-target';
 
 /**

@@ -1,6 +1,7 @@
-import { useState, type ReactElement } from 'react';
-import { StyleSheet, View, type TextInputProps } from 'react-native';
+import { type ReactElement, useState } from 'react';
+import { StyleSheet, type TextInputProps, View } from 'react-native';
 import { HelperText, TextInput } from 'react-native-paper';
+
 import { LARGE_ICON_SIZE } from './touch-target';
 
 interface FormTextFieldProps {

@@ -1,5 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Button, PaperProvider } from 'react-native-paper';
+
 import { MessageProvider, useMessages } from './messages';
 
 function Sender({ text }: { text: string }) {

@@ -1,6 +1,7 @@
-import { useState, type ReactElement } from 'react';
+import { type ReactElement, useState } from 'react';
 import { RefreshControl, type RefreshControlProps } from 'react-native';
 import { useTheme } from 'react-native-paper';
+
 import { useMounted } from './use-mounted';
 
 /**

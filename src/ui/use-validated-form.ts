@@ -1,4 +1,5 @@
 import { useCallback, useState } from 'react';
+
 import type { FieldRule } from './form-rules';
 
 export interface ValidatedForm<Field extends string> {

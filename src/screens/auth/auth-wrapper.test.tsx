@@ -1,10 +1,11 @@
 import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+
 import { press } from '../../../test/app-screen';
 import { latestItem } from '../../../test/auth-stream';
 import { courierSession, SECOND_COURIER } from '../../../test/courier-session';
 import { FakeAppState } from '../../../test/fake-app-state';
 import { startTestBackend, type TestBackend } from '../../../test/local-backend';
-import { renderApp, storageWithSession, type RunningApp } from '../../../test/render-app';
+import { renderApp, type RunningApp, storageWithSession } from '../../../test/render-app';
 import { TestNetwork } from '../../../test/test-network';
 import { MyApp } from '../../app';
 import { BackendClient } from '../../backend/backend-client';

@@ -1,4 +1,5 @@
 import { useLayoutEffect, useState } from 'react';
+
 import { BackendClient } from '../../backend/backend-client';
 import { FullScreenProgress } from '../../ui/full-screen-progress';
 import { HomeScreen } from '../home-screen';

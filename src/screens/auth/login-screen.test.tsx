@@ -1,4 +1,5 @@
 import { screen, waitFor } from '@testing-library/react-native';
+
 import { currentMessage, press, type } from '../../../test/app-screen';
 import { COURIER } from '../../../test/courier-session';
 import { startTestBackend, type TestBackend } from '../../../test/local-backend';

@@ -1,6 +1,7 @@
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
+
 import { BackendClient } from '../../backend/backend-client';
 import { errorText } from '../../backend/errors';
 import { trimWhitespace } from '../../config/env';

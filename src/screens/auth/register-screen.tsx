@@ -1,11 +1,13 @@
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Appbar } from 'react-native-paper';
+
 import { BackendClient } from '../../backend/backend-client';
 import { errorText } from '../../backend/errors';
 import { trimWhitespace } from '../../config/env';
 import { AuthService } from '../../services/auth-service';
 import { AuthCard } from '../../ui/auth-card';
+import { BackAction } from '../../ui/back-action';
 import { emailRule, nameRule, passwordRule } from '../../ui/form-rules';
 import { FormTextField, PasswordField } from '../../ui/form-text-field';
 import { useMessages } from '../../ui/messages';
@@ -13,7 +15,6 @@ import { SubmitButton } from '../../ui/submit-button';
 import { useMounted } from '../../ui/use-mounted';
 import { useValidatedForm } from '../../ui/use-validated-form';
 import type { RootScreenProps } from '../root-stack';
-import { BackAction } from '../../ui/back-action';
 
 const RULES = { name: nameRule, email: emailRule, password: passwordRule };
 
