@@ -10,7 +10,7 @@ import { useRefreshControl } from '../ui/use-refresh-control';
 import { useRootNavigation } from './root-stack';
 import { textColumn } from './row-columns';
 
-export interface AssignedRoute {
+interface AssignedRoute {
   routeId: string | null;
   routeNameTag: string | null;
 }
