@@ -1,10 +1,11 @@
 // `npm run bench`: every measurement side by side with what it is compared against, as one table.
 import { spawnSync } from 'node:child_process';
 import path from 'node:path';
+
 import { runBrowserBenchmarks } from './browser/run';
 import { importRow } from './operator/import-benchmark';
 import { reportRows } from './operator/report-benchmark';
-import { formatTable, machineLine, type BenchRow } from './table';
+import { type BenchRow, formatTable, machineLine } from './table';
 
 const root = path.resolve(__dirname, '..');
 

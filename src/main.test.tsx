@@ -1,6 +1,7 @@
 import { render, screen } from '@testing-library/react-native';
 import type { ComponentType } from 'react';
 import { AppRegistry } from 'react-native';
+
 import { startTestBackend, type TestBackend } from '../test/local-backend';
 import { BackendClient } from './backend/backend-client';
 import { appSettings } from './config/app-settings';

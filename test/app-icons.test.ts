@@ -2,9 +2,11 @@
 // on the app's dark background, and placed where Android's launcher and splash masks leave them whole.
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
+
 import { getConfig } from '@expo/config';
 import type { Props as SplashProps } from 'expo-splash-screen/plugin';
 import { PNG } from 'pngjs';
+
 import { ICON_BACKGROUND, ICON_RENDERS, type IconRender } from '../scripts/icon-renders';
 
 const root = path.resolve(__dirname, '..');

@@ -3,6 +3,7 @@
 import { execFileSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
+
 import ignore from 'ignore';
 
 const root = path.resolve(__dirname, '..');

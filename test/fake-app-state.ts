@@ -1,4 +1,5 @@
 import type { AppStateStatus } from 'react-native';
+
 import type { AppStateSource } from '../src/backend/session/auto-refresh';
 
 /** The application's lifecycle, moved by the test. */

@@ -1,4 +1,4 @@
-import { createServer, request as forward, STATUS_CODES, type IncomingMessage, type Server } from 'node:http';
+import { createServer, type IncomingMessage, request as forward, type Server, STATUS_CODES } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 
 /** What goes wrong with a request that a rule catches. */

@@ -1,4 +1,5 @@
 import { render } from '@testing-library/react-native';
+
 import { MyApp } from '../src/app';
 import { BackendClient, type BackendClientOptions } from '../src/backend/backend-client';
 import { sessionStorageKey } from '../src/backend/session/session-store';

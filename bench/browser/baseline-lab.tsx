@@ -1,11 +1,12 @@
 // The app's box list and photo upload reduced to their requests and the kit's drawing: the same
 // requests by fetch, the same box cards, one text after the upload.
-import { useLayoutEffect, useRef, useState, type ChangeEvent } from 'react';
+import { type ChangeEvent, useLayoutEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
-import { currentShift } from '../../src/domain/delivery-shift';
+
 import { valueText } from '../../src/backend/row-text';
 import type { RowMap } from '../../src/backend/types';
+import { currentShift } from '../../src/domain/delivery-shift';
 import { BoxCard } from '../../src/screens/box-card';
 import {
   BASELINE_BACK_BUTTON,
@@ -42,7 +43,7 @@ function CountLine({ count }: { count: BaselineRequest | undefined }) {
     void send(count).then((photos) =>
       setLine(`📷 ${Array.isArray(photos) ? photos.length : 0} fotek (${currentShift()} směna)`),
     );
-  }, []);
+  }, [count]);
   return line === null ? null : <Text variant="bodySmall">{line}</Text>;
 }
 

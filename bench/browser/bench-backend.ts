@@ -1,10 +1,11 @@
 import type { BrowserContext } from 'playwright-core';
+
 import { FIRST, PASSWORD } from '../../e2e/support/courier';
 import { isJsonObject } from '../../src/backend/json';
 import { sessionFrom, storedSessionText } from '../../src/backend/session/session-json';
 import { sessionStorageKey } from '../../src/backend/session/session-store';
-import { currentShift, localDate } from '../../src/domain/delivery-shift';
 import type { JsonValue } from '../../src/backend/types';
+import { currentShift, localDate } from '../../src/domain/delivery-shift';
 import { PHOTO_TAGS } from '../../src/domain/photo-tags';
 import type { TestBackend } from '../../test/local-backend';
 

@@ -1,4 +1,5 @@
 import type { Page, Request } from 'playwright-core';
+
 import { boxRow } from '../../e2e/support/box-list';
 import { button, field, see, text } from '../../e2e/support/browser';
 import { PHOTO_TAGS } from '../../src/domain/photo-tags';

@@ -1,12 +1,14 @@
 import { readFileSync } from 'node:fs';
+
 import type { Browser, Locator, Page } from 'playwright-core';
+
 import { boxRow } from '../../e2e/support/box-list';
 import { button, see, text } from '../../e2e/support/browser';
 import { PHOTO_TAGS } from '../../src/domain/photo-tags';
 import type { TestBackend } from '../../test/local-backend';
 import type { BenchRow } from '../table';
-import { BENCH_ROUTE, signedInSession, storeSession, type StoredSession } from './bench-backend';
 import type { BaselineList } from './baseline-request';
+import { BENCH_ROUTE, signedInSession, type StoredSession, storeSession } from './bench-backend';
 import { probedContext, shownAt, stamp, watchFor } from './probe';
 import { recordRequests, replay } from './request-replay';
 import { sideBySide, timingRow } from './side-by-side';

@@ -2,6 +2,7 @@ import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { PassThrough } from 'node:stream';
+
 import { runCli } from '../../operator/src/cli';
 import { startTestBackend, type TestBackend } from '../../test/local-backend';
 import { sideBySide, timingRow } from '../browser/side-by-side';

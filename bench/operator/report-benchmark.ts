@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { PassThrough } from 'node:stream';
 import { promisify } from 'node:util';
+
 import { runCli } from '../../operator/src/cli';
 import { PARALLEL } from '../../operator/src/report/photo-files';
 import { parcelPhoto } from '../../operator/test/parcel-photo';

@@ -1,4 +1,5 @@
 import type { Locator, Page } from 'playwright-core';
+
 import { shown } from './browser';
 
 /** One row of the box list, by box id. */

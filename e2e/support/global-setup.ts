@@ -2,9 +2,10 @@ import { mkdtempSync } from 'node:fs';
 import type { Server } from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
+
 import { apiKey } from './api-keys';
-import { serveFolder } from './static-server';
 import { freePort } from './free-port';
+import { serveFolder } from './static-server';
 import { exportAppWeb } from './web-export';
 
 declare global {

@@ -1,6 +1,7 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchBrowser, newPhoneContext, webUrl, type PhoneEmulation } from './browser';
-import { startE2eBackend, type E2eBackend, type E2eBackendOptions } from './e2e-backend';
+
+import { launchBrowser, newPhoneContext, type PhoneEmulation, webUrl } from './browser';
+import { type E2eBackend, type E2eBackendOptions, startE2eBackend } from './e2e-backend';
 
 export interface Scenario {
   backend: E2eBackend;

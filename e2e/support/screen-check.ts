@@ -1,5 +1,6 @@
 import { mkdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
+
 import type { AxeResults } from 'axe-core';
 import type { Page } from 'playwright-core';
 

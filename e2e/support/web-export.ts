@@ -1,5 +1,6 @@
 import { writeFileSync } from 'node:fs';
 import path from 'node:path';
+
 import { buildAppWeb } from '../../scripts/web-export';
 
 /** The app's web build for one backend, in `work`/web; its env file is `work`/env. */

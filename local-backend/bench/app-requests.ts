@@ -2,11 +2,12 @@
 // client configures it, the upload with the app's own multipart encoder, and the auth requests as its
 // auth client sends them.
 import { PostgrestClient } from '@supabase/postgrest-js';
-import { currentShift, localDate, shiftOf, todayDate } from '../../src/domain/delivery-shift.js';
+
 import { mediaTypeOf } from '../../src/backend/storage/media-type.js';
 import { encodeMultipart } from '../../src/backend/storage/multipart-body.js';
+import { currentShift, localDate, shiftOf, todayDate } from '../../src/domain/delivery-shift.js';
 import type { PhotoTag } from '../../src/domain/photo-tags.js';
-import { recordRequest, type HttpRequest } from './http-request.js';
+import { type HttpRequest, recordRequest } from './http-request.js';
 
 /** Where the app sends its requests, and as whom. */
 export interface AppCaller {

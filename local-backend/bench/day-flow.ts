@@ -1,8 +1,8 @@
 import { photoObjectKey } from '../../src/domain/photo-key.js';
 import type { PhotoTag } from '../../src/domain/photo-tags.js';
-import { appRequests, samplePicture, type AppCaller } from './app-requests.js';
+import { type AppCaller, appRequests, samplePicture } from './app-requests.js';
 import type { BackendAddress, Courier } from './fixture.js';
-import { send, type HttpRequest } from './http-request.js';
+import { type HttpRequest, send } from './http-request.js';
 
 /** What a run of couriers' days saw: every request's latency by kind, and the failures. */
 export interface FlowResult {
