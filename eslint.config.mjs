@@ -132,11 +132,11 @@ export default tseslint.config(
         message: 'Services never depend on what shows their results.',
       },
       {
-        // Screens never build requests: they call services and read the client's shared types and
-        // error kinds (what a row is, how a failure reads).
+        // Screens never build requests: they call services and read the client's shared vocabulary,
+        // which sends nothing (what a row is, how a failure reads, how a value reads in a trace).
         target: 'src/screens',
         from: 'src/backend',
-        except: ['./types.ts', './errors.ts'],
+        except: ['./types.ts', './errors.ts', './row-text.ts'],
         message: 'Screens reach the backend through src/services.',
       },
       {
