@@ -18,20 +18,10 @@ import { useBoxesScreen } from './use-boxes-screen';
 export function BoxesScreen({ navigation, route }: RootScreenProps<'Boxes'>) {
   const theme = useTheme();
   const listClearance = useBottomClearance(6);
-  const {
-    boxes,
-    isLoading,
-    loadFailed,
-    received,
-    photoLines,
-    reload,
-    refreshControl,
-    countPhotos,
-    openInMaps,
-    openBox,
-  } = useBoxesScreen(route.params.routeId, navigation);
+  const screen = useBoxesScreen(route.params.routeId, navigation);
+  const { boxes, received } = screen;
 
-  if (isLoading) return <FullScreenProgress />;
+  if (screen.isLoading) return <FullScreenProgress />;
 
   return (
     <View style={[styles.screen, { backgroundColor: theme.colors.background }]}>
@@ -46,22 +36,24 @@ export function BoxesScreen({ navigation, route }: RootScreenProps<'Boxes'>) {
         // Every row the route can have is built in the first batch, so no count waits for the
         // list's later batch; beyond that the list stays virtualised.
         initialNumToRender={BOX_LIST_LIMIT}
-        refreshControl={refreshControl}
+        refreshControl={screen.refreshControl}
         contentContainerStyle={[styles.list, boxes.length === 0 && styles.emptyList, listClearance]}
         ListEmptyComponent={
           <View style={styles.empty}>
             <Text variant="bodyLarge">Žádné boxy k doručení</Text>
-            {loadFailed && <LoadFailure text="Boxy se nepodařilo načíst." onRetry={() => void reload()} />}
+            {screen.loadFailed && (
+              <LoadFailure text="Boxy se nepodařilo načíst." onRetry={() => void screen.reload()} />
+            )}
           </View>
         }
         renderItem={({ item }) => (
           // The row's count request goes out when the row is built, that is mounted.
           <BoxListRow
             box={item}
-            lines={photoLines}
-            onBuild={countPhotos}
-            onOpen={openBox}
-            onOpenLocation={openInMaps}
+            lines={screen.photoLines}
+            onBuild={screen.countPhotos}
+            onOpen={screen.openBox}
+            onOpenLocation={screen.openInMaps}
           />
         )}
       />
