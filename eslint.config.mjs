@@ -134,9 +134,13 @@ export default tseslint.config(
       {
         // Screens never build requests: they call services and read the client's shared vocabulary,
         // which sends nothing (what a row is, how a failure reads, how a value reads in a trace).
+        // The process-wide client itself is reached by the authentication gate (its session and
+        // events), the capture recovery (who is signed in), the home screen's sign-out and the
+        // AuthService the auth screens make for it, as the app's design has it; its requests stay
+        // behind the client's own methods.
         target: 'src/screens',
         from: 'src/backend',
-        except: ['./types.ts', './errors.ts', './row-text.ts'],
+        except: ['./types.ts', './errors.ts', './row-text.ts', './backend-client.ts'],
         message: 'Screens reach the backend through src/services.',
       },
       {
