@@ -37,6 +37,7 @@ export async function accessibilityFaults(page: Page): Promise<string[]> {
  */
 export async function checkScreen(page: Page, name: string): Promise<void> {
   await messageSettled(page);
+  await fadesSettled(page);
   const faults = await accessibilityFaults(page);
   mkdirSync(SCREENSHOT_FOLDER, { recursive: true });
   await page.screenshot({ path: path.join(SCREENSHOT_FOLDER, `${name}.png`) });
@@ -58,4 +59,32 @@ async function messageSettled(page: Page): Promise<void> {
     }
     return true;
   });
+}
+
+declare global {
+  interface Window {
+    /** Every element's opacity at the last look, for fadesSettled. */
+    lastOpacities?: string;
+  }
+}
+
+/**
+ * The same for any other fade (a field's error line appearing, for one): the screen is checked once
+ * no element's opacity changed between two looks a tenth of a second apart.
+ */
+async function fadesSettled(page: Page): Promise<void> {
+  await page.evaluate(() => (window.lastOpacities = undefined));
+  await page.waitForFunction(
+    () => {
+      const opacities = Array.from(
+        document.querySelectorAll('body *'),
+        (node) => getComputedStyle(node).opacity,
+      ).join();
+      const settled = window.lastOpacities === opacities;
+      window.lastOpacities = opacities;
+      return settled;
+    },
+    undefined,
+    { polling: 100 },
+  );
 }
