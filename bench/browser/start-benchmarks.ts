@@ -37,46 +37,52 @@ async function startOnce(
   }
 }
 
-export async function coldStartRow(
-  browser: Browser,
-  builds: ServedBuilds,
-  rounds: number,
-): Promise<BenchRow> {
-  const app = () => startOnce(browser, builds.appUrl, LOGIN_TARGET);
-  const baseline = () => startOnce(browser, builds.baselineUrl, { text: BASELINE_TEXT, count: 1 });
-  await app();
-  await baseline();
-  const samples = await sideBySide('cold start', rounds, app, baseline);
-  return timingRow(
-    'Cold start to the login screen',
-    samples,
-    'baseline page',
-    1.15,
-    'headless Chromium, fresh context per run',
-  );
+/** What a cold start of the app is measured against: a baseline page and how it is set up. */
+interface ColdStartBaseline {
+  label: string;
+  name: string;
+  target: TextTarget;
+  prepare?: (context: BrowserContext) => Promise<void>;
+  goal: number;
+  note: string;
 }
 
-/** The same start against the baseline page drawing the login form with the same kit. */
-export async function coldStartLoginFormRow(
+async function coldStart(
   browser: Browser,
   builds: ServedBuilds,
   rounds: number,
+  against: ColdStartBaseline,
 ): Promise<BenchRow> {
   const app = () => startOnce(browser, builds.appUrl, LOGIN_TARGET);
-  const baseline = () =>
-    startOnce(browser, builds.baselineUrl, LOGIN_TARGET, async (context) => {
-      await context.addInitScript(() => (window.benchMode = 'login'));
-    });
+  const baseline = () => startOnce(browser, builds.baselineUrl, against.target, against.prepare);
+  // One untimed start each first: the browser's first run of a page compiles it.
+  await app();
   await baseline();
-  const samples = await sideBySide('cold start vs login-form baseline', rounds, app, baseline);
-  return timingRow(
-    'Cold start to the login screen',
-    samples,
-    'login-form baseline page',
-    1.05,
-    'baseline: Paper card, two outlined fields with icons, two buttons; fresh context per run',
-  );
+  const samples = await sideBySide(against.label, rounds, app, baseline);
+  return timingRow('Cold start to the login screen', samples, against.name, against.goal, against.note);
 }
+
+export const coldStartRow = (browser: Browser, builds: ServedBuilds, rounds: number) =>
+  coldStart(browser, builds, rounds, {
+    label: 'cold start',
+    name: 'baseline page',
+    target: { text: BASELINE_TEXT, count: 1 },
+    goal: 1.15,
+    note: 'headless Chromium, fresh context per run',
+  });
+
+/** The same start against the baseline page drawing the login form with the same kit. */
+export const coldStartLoginFormRow = (browser: Browser, builds: ServedBuilds, rounds: number) =>
+  coldStart(browser, builds, rounds, {
+    label: 'cold start vs login-form baseline',
+    name: 'login-form baseline page',
+    target: LOGIN_TARGET,
+    prepare: async (context) => {
+      await context.addInitScript(() => (window.benchMode = 'login'));
+    },
+    goal: 1.05,
+    note: 'baseline: Paper card, two outlined fields with icons, two buttons; fresh context per run',
+  });
 
 /** A new session for every run, stored as the app stores it, before the app's scripts run. */
 function withStoredSession(backend: TestBackend): (context: BrowserContext) => Promise<void> {
