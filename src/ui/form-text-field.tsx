@@ -74,6 +74,11 @@ export function FormTextField({
   );
 }
 
+/** The e-mail field: the envelope icon and the e-mail keyboard and autofill. */
+export function EmailField(props: Omit<FormTextFieldProps, 'icon' | 'keyboardType' | 'autoComplete'>) {
+  return <FormTextField {...props} icon="email-outline" keyboardType="email-address" autoComplete="email" />;
+}
+
 /**
  * The password field: hidden text with the eye at its end that shows or hides it (crossed out
  * while the text is hidden).

@@ -1,74 +1,35 @@
-import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
-import { BackendClient } from '../../backend/backend-client';
-import { errorText } from '../../backend/errors';
-import { trimWhitespace } from '../../config/env';
-import { AuthService } from '../../services/auth-service';
 import { AuthCard } from '../../ui/auth-card';
-import { emailRule, passwordRule } from '../../ui/form-rules';
-import { FormTextField, PasswordField } from '../../ui/form-text-field';
-import { useMessages } from '../../ui/messages';
+import { EmailField, PasswordField } from '../../ui/form-text-field';
 import { SubmitButton } from '../../ui/submit-button';
-import { useMounted } from '../../ui/use-mounted';
-import { useValidatedForm } from '../../ui/use-validated-form';
-import { useRootNavigation } from '../root-stack';
+import { useLoginScreen } from './use-login-screen';
 
-const RULES = { email: emailRule, password: passwordRule };
-
-/**
- * Sign-in. It never navigates on success: the client's signed-in event makes the gate show the
- * home screen in its place.
- */
+/** Sign-in, and the way to registration. */
 export function LoginScreen() {
-  const navigation = useRootNavigation();
-  const messages = useMessages();
-  const isMounted = useMounted();
-  const form = useValidatedForm(RULES);
-  const [authService] = useState(() => new AuthService(BackendClient.instance));
-  const [email, setEmail] = useState('');
-  const [password, setPassword] = useState('');
-  const [isLoading, setIsLoading] = useState(false);
-
-  const login = async () => {
-    if (!form.validate({ email, password })) return;
-    setIsLoading(true);
-    try {
-      const result = await authService.login(trimWhitespace(email), password);
-      if (!isMounted()) return;
-      if (result.user !== null) messages.show('Přihlášení úspěšné', 'success');
-    } catch (error) {
-      if (!isMounted()) return;
-      messages.show(`Chyba: ${errorText(error)}`, 'error');
-    }
-    setIsLoading(false);
-  };
-
+  const { values, setValue, errors, isLoading, submit, openRegistration } = useLoginScreen();
   return (
     <AuthCard icon="moped" tintedIcon title="Vítejte zpět" subtitle="Přihlaste se ke svému účtu">
-      <FormTextField
-        value={email}
-        onChangeText={setEmail}
+      <EmailField
+        value={values.email}
+        onChangeText={setValue('email')}
         hint="jan.novak@email.cz"
         accessibilityLabel="E-mail"
-        icon="email-outline"
-        error={form.errors.email}
-        keyboardType="email-address"
-        autoComplete="email"
+        error={errors.email}
       />
       <PasswordField
-        value={password}
-        onChangeText={setPassword}
+        value={values.password}
+        onChangeText={setValue('password')}
         hint="Zadejte heslo"
         accessibilityLabel="Heslo"
-        error={form.errors.password}
+        error={errors.password}
         autoComplete="current-password"
       />
-      <SubmitButton label="Přihlásit se" loading={isLoading} onPress={() => void login()} />
+      <SubmitButton label="Přihlásit se" loading={isLoading} onPress={() => void submit()} />
       <View style={styles.registerLine}>
         <Text>Nemáš účet? </Text>
-        <Button mode="text" compact contentStyle={styles.link} onPress={() => navigation.push('Register')}>
+        <Button mode="text" compact contentStyle={styles.link} onPress={openRegistration}>
           Registrovat se
         </Button>
       </View>
