@@ -8,22 +8,14 @@ import { useLoginScreen } from './use-login-screen';
 
 /** Sign-in, and the way to registration. */
 export function LoginScreen() {
-  const { values, setValue, errors, isLoading, submit, openRegistration } = useLoginScreen();
+  const { field, isLoading, submit, openRegistration } = useLoginScreen();
   return (
     <AuthCard icon="moped" tintedIcon title="Vítejte zpět" subtitle="Přihlaste se ke svému účtu">
-      <EmailField
-        value={values.email}
-        onChangeText={setValue('email')}
-        hint="jan.novak@email.cz"
-        accessibilityLabel="E-mail"
-        error={errors.email}
-      />
+      <EmailField {...field('email')} hint="jan.novak@email.cz" accessibilityLabel="E-mail" />
       <PasswordField
-        value={values.password}
-        onChangeText={setValue('password')}
+        {...field('password')}
         hint="Zadejte heslo"
         accessibilityLabel="Heslo"
-        error={errors.password}
         autoComplete="current-password"
       />
       <SubmitButton label="Přihlásit se" loading={isLoading} onPress={() => void submit()} />

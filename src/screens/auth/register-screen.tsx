@@ -9,7 +9,7 @@ import { useRegisterScreen } from './use-register-screen';
 
 /** Sign-up for whitelisted addresses. */
 export function RegisterScreen() {
-  const { values, setValue, errors, isLoading, submit, goBack } = useRegisterScreen();
+  const { field, isLoading, submit, goBack } = useRegisterScreen();
   return (
     <View style={styles.screen}>
       <Appbar.Header>
@@ -18,27 +18,14 @@ export function RegisterScreen() {
       </Appbar.Header>
       <AuthCard icon="account-plus" title="Vytvoř si účet" subtitle="Registruj se pro trasko">
         <FormTextField
-          value={values.name}
-          onChangeText={setValue('name')}
+          {...field('name')}
           label="Tvé jméno"
           icon="account"
-          error={errors.name}
           autoComplete="name"
           autoCapitalize="words"
         />
-        <EmailField
-          value={values.email}
-          onChangeText={setValue('email')}
-          label="E-mail"
-          error={errors.email}
-        />
-        <PasswordField
-          value={values.password}
-          onChangeText={setValue('password')}
-          label="Heslo"
-          error={errors.password}
-          autoComplete="new-password"
-        />
+        <EmailField {...field('email')} label="E-mail" />
+        <PasswordField {...field('password')} label="Heslo" autoComplete="new-password" />
         <SubmitButton label="Registrovat" loading={isLoading} onPress={() => void submit()} />
       </AuthCard>
     </View>

@@ -26,8 +26,12 @@ export function useAuthForm<Field extends string>(
   const [values, setValues] = useState(() => emptyValues(rules));
   const [isLoading, setIsLoading] = useState(false);
 
-  const setValue = (field: Field) => (text: string) =>
-    setValues((previous) => ({ ...previous, [field]: text }));
+  /** What a field of the form is given: its text, its setter and its message. */
+  const field = (name: Field) => ({
+    value: values[name],
+    onChangeText: (text: string) => setValues((previous) => ({ ...previous, [name]: text })),
+    error: form.errors[name],
+  });
 
   const submit = async () => {
     if (!form.validate(values)) return;
@@ -43,7 +47,7 @@ export function useAuthForm<Field extends string>(
     setIsLoading(false);
   };
 
-  return { values, setValue, errors: form.errors, isLoading, submit };
+  return { field, isLoading, submit };
 }
 
 function emptyValues<Field extends string>(rules: Record<Field, FieldRule>): Record<Field, string> {
