@@ -34,30 +34,40 @@ function boxesOf(client: Project, routeId: string | null): Promise<BoxRow[]> {
   });
 }
 
-/** The day's rows of every box (fewer requests than asking per route); the report keeps its own. */
-export async function readDay(client: Project, request: ReportRequest): Promise<DayData> {
-  const routes = await routesOf(client, request.routeId);
-  const boxes = await boxesOf(client, request.routeId);
-  const missing = await allRows('načíst chybějící položky', (from, to) =>
-    client
-      .from('missing_items')
-      .select('*')
-      .eq('date', request.date)
-      .in('shift', [...request.shifts])
-      .order('boxid')
-      .order('shift')
-      .range(from, to),
-  );
-  const photos = await allRows('načíst fotky', (from, to) =>
-    client
-      .from('photos')
-      .select('*')
-      .eq('date', request.date)
-      .in('shift', [...request.shifts])
-      .order('created_at')
-      .order('id')
-      .range(from, to),
-  );
+async function routesAndAccounts(client: Project, routeId: string | null) {
+  const routes = await routesOf(client, routeId);
   const accounts = routes.some((route) => route.courierid !== null) ? await listAccounts(client) : [];
+  return { routes, accounts };
+}
+
+/**
+ * The day's rows of every box (fewer requests than asking per route), the tables read side by
+ * side; the report keeps its own.
+ */
+export async function readDay(client: Project, request: ReportRequest): Promise<DayData> {
+  const [{ routes, accounts }, boxes, missing, photos] = await Promise.all([
+    routesAndAccounts(client, request.routeId),
+    boxesOf(client, request.routeId),
+    allRows('načíst chybějící položky', (from, to) =>
+      client
+        .from('missing_items')
+        .select('*')
+        .eq('date', request.date)
+        .in('shift', [...request.shifts])
+        .order('boxid')
+        .order('shift')
+        .range(from, to),
+    ),
+    allRows('načíst fotky', (from, to) =>
+      client
+        .from('photos')
+        .select('*')
+        .eq('date', request.date)
+        .in('shift', [...request.shifts])
+        .order('created_at')
+        .order('id')
+        .range(from, to),
+    ),
+  ]);
   return { routes, boxes, missing, photos, accounts };
 }
