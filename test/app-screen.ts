@@ -5,6 +5,9 @@ import { type ColorValue, StyleSheet } from 'react-native';
 import type { MessageTone } from '../src/ui/messages';
 import { palette } from '../src/ui/palette';
 
+/** A heading only the box detail screen shows: it is open while this is on screen. */
+export const DETAIL_PHOTO_HEADING = '📷 Vyfotit balík:';
+
 /** Types into the field that screen readers call `label`. */
 export function type(label: string, text: string): void {
   fireEvent.changeText(screen.getByLabelText(label), text);

@@ -1,6 +1,6 @@
 import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
-import { currentMessage, press } from '../../test/app-screen';
+import { currentMessage, DETAIL_PHOTO_HEADING, press } from '../../test/app-screen';
 import { courierSession } from '../../test/courier-session';
 import { type Fault, type FaultProxy, startFaultProxy } from '../../test/fault-proxy';
 import { startTestBackend, type TestBackend } from '../../test/local-backend';
@@ -8,7 +8,6 @@ import { renderApp, type RunningApp, storageWithSession } from '../../test/rende
 import { LIMIT_REACHED, PAST_THE_LIMIT, SHORT_TIMEOUTS, TIMED_OUT } from '../../test/time-limits';
 import { BackendClient, type RequestTimeouts } from '../backend/backend-client';
 import type { JsonObject } from '../backend/types';
-import { BoxDetailScreen } from '../screens/box-detail-screen';
 
 let backend: TestBackend;
 let proxy: FaultProxy;
@@ -142,7 +141,7 @@ describe('the box list', () => {
       // The return from a detail builds the rows anew, and the count comes.
       proxy.lift();
       fireEvent.press(screen.getByText('Box Anděl'));
-      await waitFor(() => expect(screen.UNSAFE_queryByType(BoxDetailScreen)).not.toBeNull());
+      await screen.findByText(DETAIL_PHOTO_HEADING);
       press('Zpět');
       await waitFor(() => expect(line('B103')).not.toBeNull());
     },

@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen, waitFor, within } from '@testing-librar
 import { Linking, RefreshControl } from 'react-native';
 import { MD3DarkTheme, PaperProvider } from 'react-native-paper';
 
-import { currentMessage, iconsShown } from '../../test/app-screen';
+import { currentMessage, DETAIL_PHOTO_HEADING, iconsShown } from '../../test/app-screen';
 import { clockAt } from '../../test/clock-at';
 import { COURIER, courierSession } from '../../test/courier-session';
 import { type FaultProxy, startFaultProxy } from '../../test/fault-proxy';
@@ -176,7 +176,8 @@ describe('the demo route', () => {
     const loaded = await (await backend.admin('boxes?boxid=eq.B102')).json();
     fireEvent.press(screen.getByText('Box Na Knížecí'));
 
-    await waitFor(() => expect(screen.UNSAFE_queryByType(BoxDetailScreen)).not.toBeNull());
+    await screen.findByText(DETAIL_PHOTO_HEADING);
+    // Nothing on screen shows the whole row, so the screen's parameters stand in for it.
     expect(screen.UNSAFE_getByType(BoxDetailScreen).props.route.params).toEqual({ box: loaded[0] });
     expect(app.network.to('/rest/v1/boxes')).toHaveLength(2);
   });
@@ -339,7 +340,7 @@ describe('loading', () => {
     const app = await openBoxes(route.session, route.routeNameTag, { now: realNow });
     await waitFor(() => expect(rowOf(changed).texts.at(-1)).toBe('📷 0 fotek (ranní směna)'));
     fireEvent.press(screen.getByText('Box K doručení'));
-    await waitFor(() => expect(screen.UNSAFE_queryByType(BoxDetailScreen)).not.toBeNull());
+    await screen.findByText(DETAIL_PHOTO_HEADING);
 
     await expectOk(
       backend.admin(`boxes?boxid=eq.${changed}`, {
@@ -368,7 +369,7 @@ describe('loading', () => {
     const app = await openDemoRoute();
     await waitFor(() => expect(rowOf('B108').texts.at(-1)).toMatch(/^📷 /));
     fireEvent.press(screen.getByText('Box Radlická'));
-    await waitFor(() => expect(screen.UNSAFE_queryByType(BoxDetailScreen)).not.toBeNull());
+    await screen.findByText(DETAIL_PHOTO_HEADING);
     app.network.cutOff('/rest/v1');
     leaveDetail();
 
@@ -500,7 +501,7 @@ describe('the location link', () => {
       const address = `https://${host}/maps/search/?api=1&query=Hlavn%C3%AD%2012%2F3%20(u%20po%C5%A1ty)`;
       await waitFor(() => expect(open).toHaveBeenCalledWith(address));
       expect(canOpen).toHaveBeenCalledWith(address);
-      expect(screen.UNSAFE_queryByType(BoxDetailScreen)).toBeNull();
+      expect(screen.queryByText(DETAIL_PHOTO_HEADING)).toBeNull();
       expect(currentMessage()).toBeNull();
     },
   );

@@ -44,6 +44,8 @@ describe('the first drawing', () => {
     const session = await courierSession(backend, SECOND_COURIER);
     await renderApp(backend, { storage: storageWithSession(backend, session), cutOff: [] });
 
+    // The first frame shows the home screen's progress while the route loads, drawn as the gate's
+    // own: only the screen's type tells them apart.
     expect(screen.UNSAFE_queryByType(HomeScreen)).not.toBeNull();
     expect(screen.queryByText('Vítejte zpět')).toBeNull();
     expect(await screen.findByText('Vítej, Petra Svobodová 👋')).toBeTruthy();
@@ -99,6 +101,7 @@ describe('following the stream', () => {
     reported.mockClear();
 
     render(<MyApp />);
+    // In the first frame, as above.
     expect(screen.UNSAFE_queryByType(HomeScreen)).not.toBeNull();
     expect(reported).toHaveBeenCalledWith(
       expect.objectContaining({ message: expect.stringContaining('fetch failed') }),
