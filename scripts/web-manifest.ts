@@ -47,7 +47,14 @@ function webConfig(projectRoot: string): WebConfig {
   return config.expo.web;
 }
 
-function webIcons(): { file: string; size: number; src: string }[] {
+/** A render the web build ships: its file in the project, its edge in pixels, its address on the site. */
+interface WebIcon {
+  file: string;
+  size: number;
+  src: string;
+}
+
+function webIcons(): WebIcon[] {
   return WEB_ICON_FILES.map((file) => {
     const render = ICON_RENDERS.find((candidate) => candidate.file === file);
     if (render === undefined) throw new Error(`${file} is not one of the icon renders`);
@@ -55,7 +62,7 @@ function webIcons(): { file: string; size: number; src: string }[] {
   });
 }
 
-function webManifest(web: WebConfig): WebManifest {
+function webManifest(web: WebConfig, icons: readonly WebIcon[]): WebManifest {
   return {
     name: web.name,
     short_name: web.shortName,
@@ -67,7 +74,7 @@ function webManifest(web: WebConfig): WebManifest {
     orientation: web.orientation,
     theme_color: web.themeColor,
     background_color: web.backgroundColor,
-    icons: webIcons().map(({ src, size }) => ({ src, sizes: `${size}x${size}`, type: 'image/png' })),
+    icons: icons.map(({ src, size }) => ({ src, sizes: `${size}x${size}`, type: 'image/png' })),
   };
 }
 
@@ -77,12 +84,12 @@ function webManifest(web: WebConfig): WebManifest {
  * Only the export gets them: the development server has no manifest to link to.
  */
 export function makeInstallable(projectRoot: string, outputDir: string): void {
+  const icons = webIcons();
   writeFileSync(
     path.join(outputDir, MANIFEST_FILE),
-    `${JSON.stringify(webManifest(webConfig(projectRoot)), null, 2)}\n`,
+    `${JSON.stringify(webManifest(webConfig(projectRoot), icons), null, 2)}\n`,
   );
   mkdirSync(path.join(outputDir, ICON_FOLDER), { recursive: true });
-  const icons = webIcons();
   for (const icon of icons) copyFileSync(path.join(projectRoot, icon.file), path.join(outputDir, icon.src));
   // iOS takes its home-screen icon from this link, not from the manifest.
   const touchIcon = icons.find((icon) => icon.size >= 180) ?? icons[0];
