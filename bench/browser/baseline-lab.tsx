@@ -4,10 +4,10 @@ import { type ChangeEvent, useLayoutEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
-import { valueText } from '../../src/backend/row-text';
 import type { RowMap } from '../../src/backend/types';
 import { currentShift } from '../../src/domain/delivery-shift';
 import { BoxCard } from '../../src/screens/box-card';
+import { boxIdOf } from '../../src/screens/row-columns';
 import {
   BASELINE_BACK_BUTTON,
   BASELINE_LIST_BUTTON,
@@ -94,7 +94,7 @@ export function BaselineLab() {
         <Button onPress={() => setBoxes(null)}>{BASELINE_BACK_BUTTON}</Button>
         <ScrollView>
           {boxes.map((box) => {
-            const boxId = valueText(box.boxid ?? null);
+            const boxId = boxIdOf(box);
             return (
               <BoxCard
                 key={boxId}
