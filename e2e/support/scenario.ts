@@ -11,7 +11,8 @@ export interface Scenario {
 
 /**
  * One browser per test file, and for each scenario fresh backend data and a fresh browser context
- * with the app opened (in Chromium's phone emulation when given). Whatever a scenario started is stopped after it, passed or failed.
+ * with the app opened (in Chromium's phone emulation when given). Whatever a scenario started is
+ * stopped after it, passed or failed.
  */
 export function scenarios(emulation?: PhoneEmulation): (options?: E2eBackendOptions) => Promise<Scenario> {
   let browser: Browser | undefined;
