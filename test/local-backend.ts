@@ -22,6 +22,8 @@ export async function startTestBackend(options: TestBackendOptions = {}): Promis
       BACKEND_DATA_DIR: 'memory',
       JWT_EXPIRY: options.jwtExpiry === undefined ? '' : String(options.jwtExpiry),
       AUTH_EMAIL_CONFIRMATIONS: options.emailConfirmations ? 'true' : 'false',
+      // A test file signs in more often than one client address may.
+      AUTH_RATE_LIMITS: 'false',
     },
   });
   return {

@@ -39,6 +39,8 @@ export async function startE2eBackend(options: E2eBackendOptions = {}): Promise<
       JWT_SECRET,
       JWT_EXPIRY: String(options.jwtExpiry ?? 3600),
       AUTH_EMAIL_CONFIRMATIONS: options.emailConfirmations ? 'true' : 'false',
+      // The scenarios sign in from one address more often than a client address may.
+      AUTH_RATE_LIMITS: 'false',
     },
   });
   if (backend.anonKey !== apiKey('anon')) {

@@ -1,4 +1,5 @@
 // The local backend's figures, printed as JSON rows for the benchmark table; progress goes to stderr.
+// Its backends run without the auth rate limits: many couriers sign in from this one address.
 // BENCH_CPU_PROFILE=<folder> writes a CPU profile of the backend process under load there.
 import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
@@ -23,7 +24,7 @@ const SIGN_IN_COURIERS = 50;
 
 /** Latency with the backend in this process, where its database can also be reached directly. */
 async function latency(dataDir: string): Promise<BenchRow[]> {
-  const settings = { ...settingsFromEnv({}), port: 0, dataDir };
+  const settings = { ...settingsFromEnv({ AUTH_RATE_LIMITS: 'false' }), port: 0, dataDir };
   const backend = await startBackend(settings);
   try {
     const address = { base: backend.url, anonKey: backend.anonKey, serviceRoleKey: backend.serviceRoleKey };
@@ -39,7 +40,12 @@ async function latency(dataDir: string): Promise<BenchRow[]> {
 async function load(dataDir: string): Promise<BenchRow[]> {
   const profileDir = process.env.BENCH_CPU_PROFILE;
   const backend = await startBackendProcess({
-    env: { BACKEND_HOST: '127.0.0.1', BACKEND_PORT: '0', BACKEND_DATA_DIR: dataDir },
+    env: {
+      BACKEND_HOST: '127.0.0.1',
+      BACKEND_PORT: '0',
+      BACKEND_DATA_DIR: dataDir,
+      AUTH_RATE_LIMITS: 'false',
+    },
     nodeArgs: profileDir === undefined ? [] : ['--cpu-prof', '--cpu-prof-dir', profileDir],
   });
   try {

@@ -18,6 +18,11 @@ export interface Settings {
    * from config.toml, whose value is for hosted projects: this backend sends no confirmation mail.
    */
   emailConfirmations: boolean;
+  /**
+   * When true, the auth service answers 429 past config.toml's [auth.rate_limit] values, as a
+   * hosted project does; the test suites and benchmarks turn it off, since they sign in far more.
+   */
+  authRateLimits: boolean;
   /** The Supabase CLI project folder: migrations, seed and config.toml. */
   supabaseDir: string;
   api: ApiConfig;
@@ -38,6 +43,14 @@ export interface AuthConfig {
   refreshTokenReuseInterval: number;
   /** `schema.function` of the before-user-created hook, when enabled. */
   beforeUserCreatedHook: { uri: string; schema: string; name: string } | null;
+  rateLimits: AuthRateLimits;
+}
+
+/** Requests from one client address per five minutes, by [auth.rate_limit]. */
+export interface AuthRateLimits {
+  /** Sign-ups and password sign-ins together. */
+  signInSignUps: number;
+  tokenRefresh: number;
 }
 
 export interface StorageConfig {
@@ -61,6 +74,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     jwtSecret: secret,
     jwtExpiry: integerSetting(env, 'JWT_EXPIRY', 3600, 1, 604800),
     emailConfirmations: booleanSetting(env, 'AUTH_EMAIL_CONFIRMATIONS', false),
+    authRateLimits: booleanSetting(env, 'AUTH_RATE_LIMITS', true),
     supabaseDir,
     ...projectConfig(supabaseDir),
   };
@@ -82,6 +96,7 @@ export function projectConfig(supabaseDir: string): Pick<Settings, 'api' | 'auth
     if (!match?.[1] || !match[2]) throw new Error(`Unsupported auth hook URI: ${hook.uri}`);
     beforeUserCreatedHook = { uri: hook.uri, schema: match[1], name: match[2] };
   }
+  const rateLimit = table(auth, 'rate_limit');
   const storage = table(config, 'storage');
   return {
     api: {
@@ -92,6 +107,10 @@ export function projectConfig(supabaseDir: string): Pick<Settings, 'api' | 'auth
       minimumPasswordLength: numberOr(auth.minimum_password_length, 6),
       refreshTokenReuseInterval: numberOr(auth.refresh_token_reuse_interval, 10),
       beforeUserCreatedHook,
+      rateLimits: {
+        signInSignUps: numberOr(rateLimit.sign_in_sign_ups, 30),
+        tokenRefresh: numberOr(rateLimit.token_refresh, 150),
+      },
     },
     storage: {
       fileSizeLimit: parseSize(

@@ -7,9 +7,17 @@ import { DEMO_LOGIN } from '../src/demo.js';
 import { type RunningBackend, startBackend } from '../src/server.js';
 import { type Settings, settingsFromEnv } from '../src/settings.js';
 
-/** A backend in this process on a free port, in memory unless told otherwise. */
+/**
+ * A backend in this process on a free port, in memory and without the auth rate limits (a test
+ * file signs in more often than they allow) unless told otherwise.
+ */
 export async function startInProcessBackend(overrides: Partial<Settings> = {}): Promise<RunningBackend> {
-  const settings = { ...settingsFromEnv({}), port: 0, dataDir: null, ...overrides };
+  const settings = {
+    ...settingsFromEnv({ AUTH_RATE_LIMITS: 'false' }),
+    port: 0,
+    dataDir: null,
+    ...overrides,
+  };
   return startBackend(settings);
 }
 
@@ -71,7 +79,14 @@ export interface RawAnswer {
  */
 export function rawRequest(
   backend: RunningBackend,
-  init: { method: string; path: string; headers?: Record<string, string | null>; body?: Uint8Array | string },
+  init: {
+    method: string;
+    path: string;
+    headers?: Record<string, string | null>;
+    body?: Uint8Array | string;
+    /** The loopback address the request comes from (any of 127.0.0.0/8), as another client's would. */
+    localAddress?: string;
+  },
 ): Promise<RawAnswer> {
   const { hostname, port } = new URL(backend.url);
   const given = new Map(
@@ -86,7 +101,8 @@ export function rawRequest(
     [...merged].filter((entry): entry is [string, string] => entry[1] !== null),
   );
   return new Promise((resolve, reject) => {
-    const req = request({ hostname, port, method: init.method, path: init.path, headers }, (res) => {
+    const { method, path, localAddress } = init;
+    const req = request({ hostname, port, method, path, headers, localAddress }, (res) => {
       const chunks: Buffer[] = [];
       res.on('data', (chunk: Buffer) => chunks.push(chunk));
       res.on('end', () =>

@@ -31,6 +31,16 @@ const pool = new Piscina<PasswordJob, string | boolean>({
 });
 
 /**
+ * What a sign-in without a stored hash (no such account, or one without a password) is checked
+ * against, so that it takes as long as a wrong password and timing does not tell which addresses
+ * have accounts: the hash of a random password, at the service's cost.
+ */
+const DUMMY_HASH = `$2b$${COST}$jpS/srMheV1fVQ/bVv/3Sed7Pn.thhHaPx993zM0fNVJbLTX0NVN.`;
+
+/** How many hashes and compares the threads have finished: what shows that a sign-in ran one. */
+export const passwordTasksFinished = (): number => pool.completed;
+
+/**
  * bcrypt reads only the first 72 bytes of UTF-8: anything after them would be ignored, so a longer
  * password is refused at sign-up and never matches at sign-in.
  */
@@ -47,4 +57,13 @@ export async function hashPassword(password: string): Promise<string> {
 export async function passwordMatches(password: string, hash: string): Promise<boolean> {
   if (!fitsBcrypt(password)) return false;
   return (await pool.run({ op: 'compare', password, hash })) === true;
+}
+
+/** Whether the password opens an account stored with this hash; without one it runs the same work and fails. */
+export async function passwordOpens(password: string, hash: string | null | undefined): Promise<boolean> {
+  if (hash === null || hash === undefined || hash === '') {
+    await passwordMatches(password, DUMMY_HASH);
+    return false;
+  }
+  return passwordMatches(password, hash);
 }

@@ -5,6 +5,7 @@ import type { BackendContext } from '../context.js';
 import { listUsers } from './admin-users.js';
 import { requireAuthentication } from './bearer.js';
 import { AuthError, authErrorResponse, OAuthError, unexpectedFailure, validationFailed } from './errors.js';
+import { AuthRateLimits } from './rate-limits.js';
 import { jsonBody } from './request-body.js';
 import { signup } from './signup.js';
 import { passwordGrant, refreshTokenGrant } from './token.js';
@@ -13,6 +14,10 @@ import { userJson } from './users.js';
 /** The issuer the access tokens name: this service's own address. */
 const issuerOf = (c: Context): string => `${new URL(c.req.url).origin}/auth/v1`;
 
+/**
+ * The client's address as the socket reports it: a forwarded header is not believed, since any
+ * caller could name a new address in it for every request and never reach a limit.
+ */
 function remoteAddress(c: Context): string {
   try {
     return getConnInfo(c).remote.address ?? '';
@@ -27,17 +32,25 @@ function remoteAddress(c: Context): string {
  */
 export function authRoutes(ctx: BackendContext): Hono {
   const auth = new Hono();
+  const rateLimits = new AuthRateLimits(ctx.settings);
 
   auth.post('/signup', async (c) => {
     const body = await jsonBody(c);
+    await rateLimits.count('sign-in-sign-up', remoteAddress(c));
     return c.json(await signup(ctx, body, issuerOf(c), remoteAddress(c)));
   });
 
   auth.post('/token', async (c) => {
     const grant = c.req.query('grant_type');
     const body = await jsonBody(c);
-    if (grant === 'password') return c.json(await passwordGrant(ctx, body, issuerOf(c)));
-    if (grant === 'refresh_token') return c.json(await refreshTokenGrant(ctx, body, issuerOf(c)));
+    if (grant === 'password') {
+      await rateLimits.count('sign-in-sign-up', remoteAddress(c));
+      return c.json(await passwordGrant(ctx, body, issuerOf(c)));
+    }
+    if (grant === 'refresh_token') {
+      await rateLimits.count('token-refresh', remoteAddress(c));
+      return c.json(await refreshTokenGrant(ctx, body, issuerOf(c)));
+    }
     throw new AuthError(400, 'invalid_credentials', 'unsupported_grant_type');
   });
 

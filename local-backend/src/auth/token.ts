@@ -1,7 +1,7 @@
 import type { BackendContext } from '../context.js';
 import { AuthError, OAuthError, validationFailed } from './errors.js';
 import { weakPasswordReasons } from './password.js';
-import { passwordMatches } from './password-hash.js';
+import { passwordOpens } from './password-hash.js';
 import { type JsonObject, optionalString } from './request-body.js';
 import { insertRefreshToken, type SessionJson, sessionJson, startSession } from './sessions.js';
 import { findUserByEmail, findUserById } from './users.js';
@@ -25,8 +25,7 @@ export async function passwordGrant(
   if (email === '') throw invalidCredentials();
 
   const user = await ctx.db.transaction((tx) => findUserByEmail(tx, email));
-  const hash = user?.encrypted_password ?? '';
-  const matches = hash !== '' && (await passwordMatches(password, hash));
+  const matches = await passwordOpens(password, user?.encrypted_password);
   if (user === null || !matches) throw invalidCredentials();
   if (user.is_banned) throw new AuthError(400, 'user_banned', 'User is banned');
   if (!user.email_confirmed_at) throw new AuthError(400, 'email_not_confirmed', 'Email not confirmed');
