@@ -26,9 +26,10 @@ export async function passwordGrant(
 
   const user = await ctx.db.transaction((tx) => findUserByEmail(tx, email));
   const hash = user?.encrypted_password ?? '';
+  // The service refuses a banned user before it compares the password.
+  if (hash !== '' && user?.is_banned) throw new AuthError(400, 'user_banned', 'User is banned');
   const matches = hash !== '' && (await passwordMatches(password, hash));
   if (user === null || !matches) throw invalidCredentials();
-  if (user.is_banned) throw new AuthError(400, 'user_banned', 'User is banned');
   if (!user.email_confirmed_at) throw new AuthError(400, 'email_not_confirmed', 'Email not confirmed');
 
   const session = await ctx.db.transaction(async (tx) => {
