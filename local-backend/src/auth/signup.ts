@@ -79,7 +79,9 @@ export async function signup(
 /** The stored form of a confirmation code: a hash of the address and a random six-digit code. */
 function confirmationToken(email: string): string {
   const code = randomInt(0, 1_000_000).toString().padStart(6, '0');
-  return createHash('sha224').update(email + code).digest('hex');
+  return createHash('sha224')
+    .update(email + code)
+    .digest('hex');
 }
 
 async function reload(tx: Parameters<typeof findUserById>[0], id: string): Promise<UserRow> {
