@@ -7,7 +7,10 @@ import { DEMO, SECOND } from './harness.js';
  * only holds in one of them shows.
  */
 
-export type Actor = 'first' | 'second' | 'anon' | 'service';
+export type Actor = 'first' | 'second' | 'locked' | 'anon' | 'service';
+
+/** A courier with a route of their own whose account the operator has locked (banned). */
+const LOCKED = { id: '33333333-3333-4333-8333-333333333333', email: 'zablokovany@trasko.cz' };
 
 const courier = (who: { id: string; email: string }): Caller => ({
   role: 'authenticated',
@@ -17,6 +20,7 @@ const courier = (who: { id: string; email: string }): Caller => ({
 export const ACTORS: Record<Actor, Caller> = {
   first: courier(DEMO),
   second: courier(SECOND),
+  locked: courier(LOCKED),
   anon: { role: 'anon', claims: { role: 'anon' } },
   service: { role: 'service_role', claims: { role: 'service_role' } },
 };
@@ -32,12 +36,19 @@ export type RunAs = (caller: Caller, sql: string) => Promise<Outcome>;
 
 /** Rows the seed has none of, written by the operator (postgres) before the cases run. */
 export const ACCESS_FIXTURE_SQL = `
+  insert into auth.users (id, aud, role, email, email_confirmed_at, banned_until)
+    values ('${LOCKED.id}', 'authenticated', 'authenticated', '${LOCKED.email}', now(),
+            now() + interval '876000 hours');
+  insert into public.routes (id, routenametag, courierid) values ('route-locked', 'Zamčená', '${LOCKED.id}');
+  insert into public.boxes (boxid, route_id) values ('B301', 'route-locked');
   insert into public.photos (boxid, fileid, tag, shift, date) values
     ('B101', 'B101_oversized_1.jpg', 'oversized', 'ranní', '2026-06-01'),
-    ('B201', 'B201_oversized_1.jpg', 'oversized', 'ranní', '2026-06-01');
+    ('B201', 'B201_oversized_1.jpg', 'oversized', 'ranní', '2026-06-01'),
+    ('B301', 'B301_oversized_1.jpg', 'oversized', 'ranní', '2026-06-01');
   insert into public.missing_items (boxid, date, shift, count) values
     ('B101', '2026-06-01', 'ranní', 11),
-    ('B201', '2026-06-01', 'ranní', 22);`;
+    ('B201', '2026-06-01', 'ranní', 22),
+    ('B301', '2026-06-01', 'ranní', 33);`;
 
 /** A failure as a refusal; anything but the two kinds of 42501 is a fault and thrown on. */
 export function refusalOf(error: unknown): Outcome {
@@ -60,6 +71,7 @@ const rows = (...answered: Record<string, unknown>[]): Outcome => ({ rows: answe
 const everyone = (outcome: Outcome): Record<Actor, Outcome> => ({
   first: outcome,
   second: outcome,
+  locked: outcome,
   anon: outcome,
   service: outcome,
 });
@@ -71,8 +83,9 @@ export const ACCESS_CASES: AccessCase[] = [
     expected: {
       first: rows({ id: 'route-andel' }),
       second: rows({ id: 'route-karlin' }),
+      locked: rows(),
       anon: privilege,
-      service: rows({ id: 'route-andel' }, { id: 'route-karlin' }),
+      service: rows({ id: 'route-andel' }, { id: 'route-karlin' }, { id: 'route-locked' }),
     },
   },
   {
@@ -86,8 +99,13 @@ export const ACCESS_CASES: AccessCase[] = [
     expected: {
       first: rows({ route_id: 'route-andel', n: 8 }),
       second: rows({ route_id: 'route-karlin', n: 3 }),
+      locked: rows(),
       anon: privilege,
-      service: rows({ route_id: 'route-andel', n: 8 }, { route_id: 'route-karlin', n: 3 }),
+      service: rows(
+        { route_id: 'route-andel', n: 8 },
+        { route_id: 'route-karlin', n: 3 },
+        { route_id: 'route-locked', n: 1 },
+      ),
     },
   },
   {
@@ -96,9 +114,15 @@ export const ACCESS_CASES: AccessCase[] = [
     expected: {
       first: rows({ boxid: 'B102' }),
       second: rows(),
+      locked: rows(),
       anon: privilege,
       service: rows({ boxid: 'B102' }),
     },
+  },
+  {
+    what: 'boxes: mark a box of the locked route delivered',
+    sql: "update public.boxes set delivered = true where boxid = 'B301' returning boxid",
+    expected: { ...everyone(rows()), anon: privilege, service: rows({ boxid: 'B301' }) },
   },
   {
     what: 'boxes: rename',
@@ -121,8 +145,9 @@ export const ACCESS_CASES: AccessCase[] = [
     expected: {
       first: rows({ boxid: 'B101' }),
       second: rows({ boxid: 'B201' }),
+      locked: rows(),
       anon: privilege,
-      service: rows({ boxid: 'B101' }, { boxid: 'B201' }),
+      service: rows({ boxid: 'B101' }, { boxid: 'B201' }, { boxid: 'B301' }),
     },
   },
   {
@@ -132,9 +157,16 @@ export const ACCESS_CASES: AccessCase[] = [
     expected: {
       first: rows({ boxid: 'B102' }),
       second: policy,
+      locked: policy,
       anon: privilege,
       service: rows({ boxid: 'B102' }),
     },
+  },
+  {
+    what: 'photos: add one for a box of the locked route',
+    sql: `insert into public.photos (boxid, fileid, tag, shift, date)
+          values ('B301', 'B301_oversized_2.jpg', 'oversized', 'ranní', '2026-06-02') returning boxid`,
+    expected: { ...everyone(policy), anon: privilege, service: rows({ boxid: 'B301' }) },
   },
   {
     what: 'photos: delete',
@@ -147,15 +179,28 @@ export const ACCESS_CASES: AccessCase[] = [
     expected: {
       first: rows({ boxid: 'B101', count: 11 }),
       second: rows({ boxid: 'B201', count: 22 }),
+      locked: rows(),
       anon: privilege,
-      service: rows({ boxid: 'B101', count: 11 }, { boxid: 'B201', count: 22 }),
+      service: rows({ boxid: 'B101', count: 11 }, { boxid: 'B201', count: 22 }, { boxid: 'B301', count: 33 }),
     },
   },
   {
     what: 'missing items: upsert a count of the first route',
     sql: `insert into public.missing_items (boxid, date, shift, count) values ('B101', '2026-06-01', 'ranní', 3)
           on conflict (boxid, date, shift) do update set count = excluded.count returning count::int`,
-    expected: { first: rows({ count: 3 }), second: policy, anon: privilege, service: rows({ count: 3 }) },
+    expected: {
+      first: rows({ count: 3 }),
+      second: policy,
+      locked: policy,
+      anon: privilege,
+      service: rows({ count: 3 }),
+    },
+  },
+  {
+    what: 'missing items: upsert a count of the locked route',
+    sql: `insert into public.missing_items (boxid, date, shift, count) values ('B301', '2026-06-01', 'ranní', 3)
+          on conflict (boxid, date, shift) do update set count = excluded.count returning count::int`,
+    expected: { ...everyone(policy), anon: privilege, service: rows({ count: 3 }) },
   },
   {
     what: 'missing items: delete',
@@ -180,7 +225,13 @@ export const ACCESS_CASES: AccessCase[] = [
   {
     what: "the courier's boxes: ask",
     sql: 'select count(*)::int as n from private.my_box_ids()',
-    expected: { first: rows({ n: 8 }), second: rows({ n: 3 }), anon: privilege, service: privilege },
+    expected: {
+      first: rows({ n: 8 }),
+      second: rows({ n: 3 }),
+      locked: rows({ n: 1 }),
+      anon: privilege,
+      service: privilege,
+    },
   },
   {
     what: 'auth users: read',
@@ -195,7 +246,12 @@ export const ACCESS_CASES: AccessCase[] = [
   {
     what: 'objects: upload a photo of a box of the first route',
     sql: "insert into storage.objects (bucket_id, name) values ('photos', 'B102_oversized_1.jpg')",
-    expected: { first: rows(), second: policy, anon: policy, service: rows() },
+    expected: { first: rows(), second: policy, locked: policy, anon: policy, service: rows() },
+  },
+  {
+    what: 'objects: upload a photo of a box of the locked route',
+    sql: "insert into storage.objects (bucket_id, name) values ('photos', 'B301_oversized_1.jpg')",
+    expected: { ...everyone(policy), service: rows() },
   },
 ];
 

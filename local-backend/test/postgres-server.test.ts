@@ -102,7 +102,9 @@ describeServer('the schema on a real PostgreSQL server, set up as a hosted proje
       files.map((f) => f.split('_')[0]).sort(),
     );
     const stored = await admin.query(
-      'select (select count(*)::int from public.boxes) as boxes, array(select id from storage.buckets) as buckets',
+      // The seed's boxes: the access fixture adds the locked courier's.
+      `select (select count(*)::int from public.boxes where route_id <> 'route-locked') as boxes,
+              array(select id from storage.buckets) as buckets`,
     );
     expect(stored.rows).toEqual([{ boxes: 11, buckets: ['photos'] }]);
   });
@@ -152,6 +154,50 @@ describeServer('the schema on a real PostgreSQL server, set up as a hosted proje
       }
     };
     itFollowsTheAccessRules(() => runAs);
+  });
+
+  describe('accounts whose confirmation was sent again, as the auth service writes them', () => {
+    /** Sign-up and confirmation as the service's role runs them; the account's state after. */
+    async function confirmedAfter(sends: number): Promise<{ contested: boolean; banned: boolean }> {
+      const service = await server.connect('supabase_auth_admin');
+      try {
+        await service.query('begin');
+        const id = '44444444-4444-4444-8444-444444444444';
+        await service.query(
+          `insert into auth.users (id, aud, role, email, raw_app_meta_data, created_at, updated_at)
+           values ($1, 'authenticated', 'authenticated', 'ceka@trasko.cz', '{"provider":"email"}', now(), now())`,
+          [id],
+        );
+        for (let send = 0; send < sends; send += 1) {
+          await service.query(
+            `update auth.users set confirmation_token = md5(random()::text),
+                    confirmation_sent_at = clock_timestamp() where id = $1`,
+            [id],
+          );
+        }
+        await service.query(
+          "update auth.users set confirmation_token = '', email_confirmed_at = now() where id = $1",
+          [id],
+        );
+        const { rows } = await service.query<{ contested: boolean; banned: boolean }>(
+          `select raw_app_meta_data ? 'contested_at' as contested,
+                  coalesce(banned_until > now() + interval '50 years', false) as banned
+             from auth.users where id = $1`,
+          [id],
+        );
+        return rows[0] ?? { contested: false, banned: false };
+      } finally {
+        await service.query('rollback');
+        await service.end();
+      }
+    }
+
+    it.each([
+      ['sent once', 1, { contested: false, banned: false }],
+      ['sent again', 2, { contested: true, banned: true }],
+    ])('opens an account whose confirmation was %s only then', async (_case, sends, state) => {
+      expect(await confirmedAfter(sends)).toEqual(state);
+    });
   });
 
   describe('time limits of the API roles', () => {

@@ -1,6 +1,7 @@
 import type { Command } from 'commander';
 
-import { type Account, listAccounts } from './accounts';
+import { accountState, closeAccounts, reopenAccounts } from './account-locks';
+import { listAccounts } from './accounts';
 import type { CommandContext } from './context';
 import { checkAddress, normalizeAddress } from './email-address';
 import { UsageError } from './failures';
@@ -20,11 +21,6 @@ export function parseAddresses(texts: readonly string[]): string[] {
   return checks.flatMap(({ check }) => (check.ok ? [check.address] : []));
 }
 
-function accountState(account: Account | undefined): string {
-  if (account === undefined) return 'čeká na registraci';
-  return account.confirmed ? 'registrován' : 'registrován, adresa nepotvrzena';
-}
-
 export function addWhitelistCommand(program: Command, context: CommandContext): void {
   const { stdout } = context.io;
   const whitelist = program
@@ -42,35 +38,41 @@ export function addWhitelistCommand(program: Command, context: CommandContext): 
     .argument('<EMAIL...>', 'adresy kurýrů')
     .action(async (emails: string[], _options: unknown, command: Command) => {
       const addresses = parseAddresses(emails);
-      const { added, present } = await addAddresses(await context.connect(command), addresses);
+      const client = await context.connect(command);
+      const { added, present } = await addAddresses(client, addresses);
       for (const address of added) writeLine(stdout, `Přidáno: ${address}`);
       for (const address of present) writeLine(stdout, `Už na seznamu: ${address}`);
+      for (const note of await reopenAccounts(client, [...added, ...present])) writeLine(stdout, note);
     });
 
   whitelist
     .command('remove')
     .usage('EMAIL...')
     .description(
-      'odebere adresy ze seznamu; účet, který už kurýr má, zůstává (odebrání brání jen nové registraci)',
+      'odebere adresy ze seznamu a zablokuje účet, který už kurýr má; účet, který ještě nebyl ' +
+        'otevřen (čeká na potvrzení nebo je sporný), smaže, aby se kurýr mohl zaregistrovat znovu',
     )
     .argument('<EMAIL...>', 'adresy kurýrů')
     .action(async (emails: string[], _options: unknown, command: Command) => {
       if (emails.some((email) => normalizeAddress(email) === '')) throw new UsageError('Prázdná adresa.');
-      const { removed, absent } = await removeAddresses(await context.connect(command), emails);
+      const client = await context.connect(command);
+      const { removed, absent } = await removeAddresses(client, emails);
       for (const address of removed) writeLine(stdout, `Odebráno: ${address}`);
       for (const address of absent) writeLine(stdout, `Nebylo na seznamu: ${address}`);
+      for (const note of await closeAccounts(client, [...removed, ...absent])) writeLine(stdout, note);
     });
 
   whitelist
     .command('list')
     .usage('[volby]')
-    .description('vypíše seznam a u každé adresy, zda už má účet')
+    .description('vypíše seznam a u každé adresy stav jejího účtu; i účty adres, které na seznamu nejsou')
     .action(async (_options: unknown, command: Command) => {
       const client = await context.connect(command);
       const rows = await whitelistRows(client);
       const accounts = await listAccounts(client);
       const byAddress = new Map(accounts.map((account) => [account.email, account]));
-      const addresses = [...new Set(rows.map((row) => normalizeAddress(row.email)))].sort();
+      const listed = new Set(rows.map((row) => normalizeAddress(row.email)));
+      const addresses = [...new Set([...listed, ...byAddress.keys()])].sort();
       if (addresses.length === 0) {
         writeLine(stdout, 'Seznam je prázdný.');
         return;
@@ -79,7 +81,10 @@ export function addWhitelistCommand(program: Command, context: CommandContext): 
         stdout,
         terminalTable(
           ['Adresa', 'Účet'],
-          addresses.map((address) => [address, accountState(byAddress.get(address))]),
+          addresses.map((address) => [
+            address,
+            accountState(byAddress.get(address)) + (listed.has(address) ? '' : ', není na seznamu'),
+          ]),
         ),
       );
       writeLine(stdout, `Celkem ${addresses.length}.`);

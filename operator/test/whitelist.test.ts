@@ -92,3 +92,104 @@ describe('whitelist remove and list', () => {
     expect(listed.stdout).toMatch(new RegExp(`Celkem ${new Set(await whitelisted()).size}\\.\\n$`));
   });
 });
+
+describe('the accounts of the whitelist, with e-mail confirmation on as on a hosted project', () => {
+  let confirming: TestBackend;
+  let confirmingEnv: Record<string, string>;
+  beforeAll(async () => {
+    confirming = await startTestBackend({ emailConfirmations: true });
+    confirmingEnv = projectEnv(confirming);
+  });
+  afterAll(() => confirming.stop());
+
+  const app = () =>
+    createClient(confirming.url, confirming.anonKey, {
+      auth: { persistSession: false, autoRefreshToken: false },
+      realtime: { transport: WebSocket as never },
+    });
+  const admin = () =>
+    createClient(confirming.url, confirming.serviceRoleKey, {
+      auth: { persistSession: false, autoRefreshToken: false },
+      realtime: { transport: WebSocket as never },
+    }).auth.admin;
+  const signUp = async (email: string, password: string): Promise<string> => {
+    const { data, error } = await app().auth.signUp({ email, password });
+    expect(error).toBeNull();
+    return data.user?.id ?? '';
+  };
+  /** What the link in the confirmation mail does; no mail leaves the local backend. */
+  const confirm = async (id: string): Promise<void> => {
+    expect((await admin().updateUserById(id, { email_confirm: true })).error).toBeNull();
+  };
+  const signInCode = async (email: string, password: string): Promise<string> => {
+    const { error } = await app().auth.signInWithPassword({ email, password });
+    return error?.code ?? 'ok';
+  };
+  const stateOf = async (address: string): Promise<string | undefined> => {
+    const listed = await runTool(['whitelist', 'list'], confirmingEnv);
+    expect(listed.code).toBe(0);
+    const line = listed.stdout.split('\n').find((text) => text.includes(` ${address} `));
+    return /│ ([^│]*?) +│$/.exec(line ?? '')?.[1];
+  };
+
+  it('keeps an account locked whose sign-up was repeated before the confirmation, until it is removed', async () => {
+    const address = 'sporna@trasko.cz';
+    await runTool(['whitelist', 'add', address], confirmingEnv);
+    const id = await signUp(address, 'heslo-cizince');
+    expect(await stateOf(address)).toBe('registrován, adresa nepotvrzena');
+    await signUp(address, 'heslo-kuryrky');
+    await confirm(id);
+    expect([await signInCode(address, 'heslo-cizince'), await signInCode(address, 'heslo-kuryrky')]).toEqual([
+      'user_banned',
+      'user_banned',
+    ]);
+    expect(await stateOf(address)).toBe('sporný, zablokován: odeberte ho');
+
+    const again = await runTool(['whitelist', 'add', address], confirmingEnv);
+    expect(again).toMatchObject({ code: 0, stderr: '' });
+    expect(again.stdout).toBe(
+      `Už na seznamu: ${address}\nÚčet ${address} je sporný (registrace se opakovala před potvrzením ` +
+        'adresy), zůstává zablokován: odeberte ho příkazem whitelist remove, přidejte adresu znovu a ' +
+        'nechte kurýra zaregistrovat.\n',
+    );
+    expect(await signInCode(address, 'heslo-cizince')).toBe('user_banned');
+
+    const removed = await runTool(['whitelist', 'remove', address], confirmingEnv);
+    expect(removed.stdout).toBe(`Odebráno: ${address}\nSmazán účet, který nebyl otevřen: ${address}\n`);
+    expect(await stateOf(address)).toBeUndefined();
+    await runTool(['whitelist', 'add', address], confirmingEnv);
+    await confirm(await signUp(address, 'heslo-kuryrky'));
+    expect(await signInCode(address, 'heslo-kuryrky')).toBe('ok');
+    expect(await stateOf(address)).toBe('registrován');
+  });
+
+  it('locks a removed courier at once, the tokens they hold included, and unlocks them when added again', async () => {
+    const { data } = await app().auth.signInWithPassword(confirming.demoLogin);
+    const token = data.session?.access_token ?? '';
+    const boxes = async (): Promise<unknown> =>
+      (
+        await fetch(`${confirming.url}/rest/v1/boxes?select=boxid`, {
+          headers: { apikey: confirming.anonKey, authorization: `Bearer ${token}` },
+        })
+      ).json();
+    expect(await boxes()).toHaveLength(8);
+
+    const removed = await runTool(['whitelist', 'remove', confirming.demoLogin.email], confirmingEnv);
+    expect(removed).toEqual({
+      code: 0,
+      stdout: `Odebráno: kuryr@trasko.cz\nZablokován účet: kuryr@trasko.cz\n`,
+      stderr: '',
+    });
+    expect(await signInCode(confirming.demoLogin.email, confirming.demoLogin.password)).toBe('user_banned');
+    const refreshed = await app().auth.refreshSession({ refresh_token: data.session?.refresh_token ?? '' });
+    expect(refreshed.error?.code).toBe('user_banned');
+    expect(await boxes()).toEqual([]);
+    expect(await stateOf('kuryr@trasko.cz')).toBe('zablokován, není na seznamu');
+
+    const added = await runTool(['whitelist', 'add', confirming.demoLogin.email], confirmingEnv);
+    expect(added.stdout).toBe('Přidáno: kuryr@trasko.cz\nOdblokován účet: kuryr@trasko.cz\n');
+    expect(await signInCode(confirming.demoLogin.email, confirming.demoLogin.password)).toBe('ok');
+    expect(await boxes()).toHaveLength(8);
+    expect(await stateOf('kuryr@trasko.cz')).toBe('registrován');
+  });
+});

@@ -1,9 +1,12 @@
 import type { Context } from 'hono';
 
 import type { BackendContext } from '../context.js';
+import type { Transaction } from '../db/database.js';
 import { requireAdmin } from './bearer.js';
-import { validationFailed } from './errors.js';
-import { userJson, usersPage } from './users.js';
+import { AuthError, validationFailed } from './errors.js';
+import { GoDurationError, parseGoDuration } from './go-duration.js';
+import { jsonBody, type JsonObject, optionalBoolean, optionalString } from './request-body.js';
+import { findUserById, userJson, type UserRow, usersPage } from './users.js';
 
 /** The audience of the users listed: the service's default, as no other is configured here. */
 const AUDIENCE = 'authenticated';
@@ -37,4 +40,88 @@ export async function listUsers(ctx: BackendContext, c: Context): Promise<Respon
   );
   c.header('X-Total-Count', total.toString());
   return c.json({ users, aud: AUDIENCE });
+}
+
+const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
+
+/** The user the path names, loaded before the body is read, as the service's middleware does. */
+async function pathUser(tx: Transaction, c: Context): Promise<UserRow> {
+  const id = c.req.param('id') ?? '';
+  if (!UUID.test(id)) throw new AuthError(404, 'validation_failed', 'user_id must be an UUID');
+  const user = await findUserById(tx, id);
+  if (user === null) throw new AuthError(404, 'user_not_found', 'User not found');
+  return user;
+}
+
+/** Members the service would apply that this backend does not: refused rather than ignored. */
+function refuseUnsupported(body: JsonObject, supported: readonly string[], what: string): void {
+  const unsupported = Object.keys(body).filter((key) => !supported.includes(key) && body[key] !== null);
+  if (unsupported.length > 0) {
+    throw validationFailed(`the local backend does not apply ${unsupported.join(', ')} in ${what}`);
+  }
+}
+
+/** A ban_duration in microseconds: "none" (or a zero span) lifts the ban. */
+function banMicroseconds(text: string): bigint {
+  if (text === 'none') return 0n;
+  try {
+    return parseGoDuration(text) / 1000n;
+  } catch (error) {
+    if (error instanceof GoDurationError) {
+      throw validationFailed(`invalid format for ban duration: ${error.message}`);
+    }
+    throw error;
+  }
+}
+
+/** PUT /admin/users/{id}: confirms the address and bans or unbans, as auth-js's updateUserById asks. */
+export async function updateUser(ctx: BackendContext, c: Context): Promise<Response> {
+  await requireAdmin(ctx, c);
+  const { id } = await ctx.db.transaction((tx) => pathUser(tx, c));
+  const body = await jsonBody(c);
+  refuseUnsupported(body, ['email_confirm', 'ban_duration'], 'an admin update');
+  const confirm = optionalBoolean(body, 'email_confirm') ?? false;
+  const banText = optionalString(body, 'ban_duration') ?? '';
+  const ban = banText === '' ? null : banMicroseconds(banText);
+  const user = await ctx.db.transaction(async (tx) => {
+    if (confirm) {
+      // The service's two writes, in its order: the confirmation, then the metadata flag.
+      await tx.query(
+        "update auth.users set confirmation_token = '', email_confirmed_at = now() where id = $1",
+        [id],
+      );
+      await tx.query(
+        `update auth.users set raw_user_meta_data = coalesce(raw_user_meta_data, '{}') || '{"email_verified": true}'
+          where id = $1`,
+        [id],
+      );
+    }
+    if (ban !== null) {
+      await tx.query(
+        `update auth.users set banned_until = case when $2::bigint = 0 then null
+                                                   else now() + $2::bigint * interval '1 microsecond' end
+          where id = $1`,
+        [id, ban.toString()],
+      );
+    }
+    const updated = await findUserById(tx, id);
+    if (updated === null) throw new AuthError(404, 'user_not_found', 'User not found');
+    return userJson(tx, updated);
+  });
+  return c.json(user);
+}
+
+/** DELETE /admin/users/{id}: the account and everything of it, answered with an empty object. */
+export async function deleteUser(ctx: BackendContext, c: Context): Promise<Response> {
+  await requireAdmin(ctx, c);
+  const { id } = await ctx.db.transaction((tx) => pathUser(tx, c));
+  const body = await jsonBody(c);
+  if (optionalBoolean(body, 'should_soft_delete') === true) {
+    throw validationFailed('the local backend does not apply should_soft_delete in a user deletion');
+  }
+  await ctx.db.transaction(async (tx) => {
+    await tx.query('delete from auth.flow_state where user_id = $1', [id]);
+    await tx.query('delete from auth.users where id = $1', [id]);
+  });
+  return c.json({});
 }

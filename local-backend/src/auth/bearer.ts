@@ -68,11 +68,15 @@ export async function requireAuthentication(ctx: BackendContext, c: Context): Pr
     const user = await findUserById(tx, sub);
     if (user === null)
       throw new AuthError(403, 'user_not_found', 'User from sub claim in JWT does not exist');
-    if (typeof sessionId !== 'string' || !UUID.test(sessionId)) return { user, sessionId: null };
-    const session = await tx.query('select 1 from auth.sessions where id = $1::uuid', [sessionId]);
-    if (session.rows.length === 0) {
-      throw new AuthError(403, 'session_not_found', 'Session from session_id claim in JWT does not exist');
+    const session = typeof sessionId === 'string' && UUID.test(sessionId) ? sessionId : null;
+    if (session !== null) {
+      const found = await tx.query('select 1 from auth.sessions where id = $1::uuid', [session]);
+      if (found.rows.length === 0) {
+        throw new AuthError(403, 'session_not_found', 'Session from session_id claim in JWT does not exist');
+      }
     }
-    return { user, sessionId };
+    // A token issued before the ban is refused too.
+    if (user.is_banned) throw new AuthError(403, 'user_banned', 'User is banned');
+    return { user, sessionId: session };
   });
 }

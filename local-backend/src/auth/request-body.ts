@@ -39,6 +39,15 @@ export function optionalString(body: JsonObject, key: string): string | undefine
   return value;
 }
 
+/** A member that must be a boolean when present. */
+export function optionalBoolean(body: JsonObject, key: string): boolean | undefined {
+  const value = body[key];
+  if (value === undefined || value === null) return undefined;
+  if (typeof value !== 'boolean')
+    throw badJson(`cannot unmarshal ${typeof value} into field ${key} of type bool`);
+  return value;
+}
+
 /** A member that must be an object when present. */
 export function optionalObject(body: JsonObject, key: string): JsonObject | undefined {
   const value = body[key];

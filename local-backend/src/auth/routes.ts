@@ -2,7 +2,7 @@ import { getConnInfo } from '@hono/node-server/conninfo';
 import { type Context, Hono } from 'hono';
 
 import type { BackendContext } from '../context.js';
-import { listUsers } from './admin-users.js';
+import { deleteUser, listUsers, updateUser } from './admin-users.js';
 import { requireAuthentication } from './bearer.js';
 import { AuthError, authErrorResponse, OAuthError, unexpectedFailure, validationFailed } from './errors.js';
 import { AuthRateLimits } from './rate-limits.js';
@@ -28,7 +28,7 @@ function remoteAddress(c: Context): string {
 
 /**
  * The part of the auth API the app and the operator tool use: sign-up, token grants, logout, the
- * current user and the admin list of users.
+ * current user, and the admin list of users, their confirmation, ban and deletion.
  */
 export function authRoutes(ctx: BackendContext): Hono {
   const auth = new Hono();
@@ -78,6 +78,8 @@ export function authRoutes(ctx: BackendContext): Hono {
   });
 
   auth.get('/admin/users', (c) => listUsers(ctx, c));
+  auth.put('/admin/users/:id', (c) => updateUser(ctx, c));
+  auth.delete('/admin/users/:id', (c) => deleteUser(ctx, c));
 
   // A mounted app's own not-found handler is never asked: the catch-all answers instead.
   auth.all('*', (c) =>

@@ -1,4 +1,4 @@
-import { randomUUID } from 'node:crypto';
+import { createHash, randomInt, randomUUID } from 'node:crypto';
 
 import type { BackendContext } from '../context.js';
 import { AuthError, validationFailed } from './errors.js';
@@ -46,14 +46,9 @@ export async function signup(
   }
   const hash = await hashPassword(password);
   return ctx.db.transaction(async (tx) => {
+    // A repeated sign-up of an unconfirmed address changes nothing of the account (its password
+    // and data stay the first registrant's): only the confirmation is sent again.
     const user = existing ?? (await insertUser(tx, email, hash, data));
-    if (existing !== null) {
-      await tx.query(
-        `update auth.users set raw_user_meta_data = coalesce(raw_user_meta_data, '{}') || $2::jsonb,
-                updated_at = now() where id = $1`,
-        [user.id, JSON.stringify(data)],
-      );
-    }
     if (pkce !== null) {
       await tx.query(
         `insert into auth.flow_state (id, user_id, auth_code, code_challenge_method, code_challenge,
@@ -63,8 +58,12 @@ export async function signup(
       );
     }
     if (!autoconfirm) {
-      // No mail leaves this machine; the user is marked as if the confirmation had been sent.
-      await tx.query('update auth.users set confirmation_sent_at = now() where id = $1', [user.id]);
+      // No mail leaves this machine; the user is marked as if the confirmation had been sent, with
+      // the columns the service writes when it sends one (a new token each time).
+      await tx.query(
+        'update auth.users set confirmation_token = $2, confirmation_sent_at = now() where id = $1',
+        [user.id, confirmationToken(email)],
+      );
       return userJson(tx, await reload(tx, user.id));
     }
     await tx.query(
@@ -75,6 +74,14 @@ export async function signup(
     );
     return startSession(ctx, tx, await reload(tx, user.id), issuer);
   });
+}
+
+/** The stored form of a confirmation code: a hash of the address and a random six-digit code. */
+function confirmationToken(email: string): string {
+  const code = randomInt(0, 1_000_000).toString().padStart(6, '0');
+  return createHash('sha224')
+    .update(email + code)
+    .digest('hex');
 }
 
 async function reload(tx: Parameters<typeof findUserById>[0], id: string): Promise<UserRow> {

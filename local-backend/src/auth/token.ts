@@ -25,9 +25,12 @@ export async function passwordGrant(
   if (email === '') throw invalidCredentials();
 
   const user = await ctx.db.transaction((tx) => findUserByEmail(tx, email));
+  // The service refuses a banned user before it compares the password.
+  if (user?.encrypted_password && user.is_banned) {
+    throw new AuthError(400, 'user_banned', 'User is banned');
+  }
   const matches = await passwordOpens(password, user?.encrypted_password);
   if (user === null || !matches) throw invalidCredentials();
-  if (user.is_banned) throw new AuthError(400, 'user_banned', 'User is banned');
   if (!user.email_confirmed_at) throw new AuthError(400, 'email_not_confirmed', 'Email not confirmed');
 
   const session = await ctx.db.transaction(async (tx) => {
