@@ -12,7 +12,7 @@ import WebSocket from 'ws';
 import { launchBrowser } from '../../e2e/support/browser';
 import { type FaultProxy, startFaultProxy } from '../../test/fault-proxy';
 import { startTestBackend, type TestBackend } from '../../test/local-backend';
-import { type ToolRun, runTool } from './run-tool';
+import { runTool, type ToolRun } from './run-tool';
 
 /**
  * A day a hostile courier wrote: rows naming paths of the project, other couriers' photos and
@@ -51,15 +51,15 @@ let browser: Browser;
 let good: Buffer;
 
 async function upload(key: string, body: Buffer): Promise<void> {
-  const path = key.split('/').map(encodeURIComponent).join('/');
-  const response = await fetch(`${backend.url}/storage/v1/object/photos/${path}`, {
+  const objectPath = key.split('/').map(encodeURIComponent).join('/');
+  const response = await fetch(`${backend.url}/storage/v1/object/photos/${objectPath}`, {
     method: 'POST',
     headers: {
       apikey: backend.serviceRoleKey,
       authorization: `Bearer ${backend.serviceRoleKey}`,
       'content-type': 'image/jpeg',
     },
-    body,
+    body: new Uint8Array(body),
   });
   if (response.status !== 200) throw new Error(`upload ${key}: ${response.status} ${await response.text()}`);
 }
