@@ -198,10 +198,10 @@ export default tseslint.config(
     ...boundaries([
       {
         // Another client of the backend: it may share the app's pure modules (the env-file
-        // dialect), nothing that runs the app.
+        // dialect, the delivery domain), nothing that runs the app.
         target: 'operator',
         from: 'src',
-        except: ['./config/env.ts'],
+        except: ['./config/env.ts', './domain'],
         message: 'The operator tool uses only the app’s pure modules.',
       },
       {

@@ -74,6 +74,19 @@ describe('REST: reading rows', () => {
     expect(rows[0]?.delivered).toBeNull();
   });
 
+  it('casts a column and keeps its name: a bigint past what JSON numbers hold comes as text', async () => {
+    await backend.db.transaction((tx) =>
+      tx.query(
+        "insert into public.missing_items (boxid, date, shift, count) values ('L01', '2026-12-18', 'ranní', 9223372036854775807)",
+      ),
+    );
+    const res = await api(backend, '/rest/v1/missing_items?boxid=eq.L01&select=boxid,count::text', {
+      bearer: courier,
+    });
+    expect(res.status).toBe(200);
+    expect(await res.json()).toEqual([{ boxid: 'L01', count: '9223372036854775807' }]);
+  });
+
   it.each([
     ['a full count', 'limit=25', 200, '0-24/25'],
     ['a partial page', 'offset=5&limit=10', 206, '5-14/25'],

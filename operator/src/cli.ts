@@ -7,6 +7,7 @@ import { addImportCommand } from './import/command';
 import { type Io, writeLine } from './io';
 import { addReportCommand } from './report/command';
 import { addResetCommand } from './reset';
+import { visibleLines } from './terminal-text';
 import { addWhitelistCommand } from './whitelist';
 
 /** The tool's command line with every command; `name` is how the operator started it. */
@@ -38,7 +39,7 @@ export async function runCli(argv: readonly string[], io: Io): Promise<number> {
     return 0;
   } catch (error) {
     const [message, code] = outcomeOf(error);
-    if (message !== null) writeLine(io.stderr, `Chyba: ${redact(message, secrets)}`);
+    if (message !== null) writeLine(io.stderr, `Chyba: ${visibleLines(redact(message, secrets))}`);
     return code;
   }
 }

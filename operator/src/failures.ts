@@ -1,3 +1,5 @@
+import { visibleText } from './terminal-text';
+
 /** Exit codes: 0 success, 1 the work failed, 2 the command line was wrong. */
 export const EXIT_FAILED = 1;
 export const EXIT_USAGE = 2;
@@ -31,7 +33,7 @@ function shortDetails(details: string): string {
 }
 
 /** What the services answered, as far as it says anything: message, code and details. */
-function detailOf(error: unknown): string {
+export function detailOf(error: unknown): string {
   if (typeof error !== 'object' || error === null) return String(error);
   const record = error as { message?: unknown; code?: unknown; details?: unknown; cause?: unknown };
   const message = typeof record.message === 'string' ? record.message : '';
@@ -51,7 +53,7 @@ function detailOf(error: unknown): string {
 
 /** A request that failed: what was being done, in Czech, and what the service said. */
 export function requestFailed(action: string, error: unknown): OperatorError {
-  return new OperatorError(`Nepodařilo se ${action}: ${detailOf(error)}`);
+  return new OperatorError(`Nepodařilo se ${action}: ${visibleText(detailOf(error))}`);
 }
 
 /** The data of a supabase-js answer, or the operator's error for it. */

@@ -43,7 +43,7 @@ export type MissingItemsRow = {
   boxid: string;
   date: string;
   shift: Shift;
-  /** bigint in the table; counts a courier types stay far below 2^53. */
+  /** bigint in the table: a JSON number keeps it exactly only up to 2^53, so the report reads it as text. */
   count: number;
   updated_at: string;
 };

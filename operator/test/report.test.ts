@@ -100,7 +100,7 @@ describe('report of a day', () => {
 
   it('succeeds and reports the photo row whose object is missing', () => {
     expect(run.code).toBe(0);
-    expect(run.stderr).toBe(`Upozornění: fotka ${missingKey} (box B103) v úložišti chybí.\n`);
+    expect(run.stderr).toBe(`Upozornění: fotka ${missingKey} (box B103): chybí v úložišti.\n`);
     expect(run.stdout).toContain('Přehled dne 18. 12. 2026 (obě směny)');
     expect(run.stdout).toContain(
       `Zapsáno: ${path.join(out, 'report.html')}, ${path.join(out, 'report.csv')}; ` +
@@ -149,7 +149,7 @@ describe('report of a day', () => {
       'Fotky: Vratka': '0',
     });
     expect(box('B102')?.Fotky).toMatch(
-      /^Neplatný kód \d\d:\d\d ranní \(photos\/\d+-B102_invalidCode_\d+\.jpg\), Mimo kapacitu boxu \d\d:\d\d odpolední \(photos\/\d+-B102_oversized_\d+\.jpg\)$/,
+      /^Neplatný kód \d\d:\d\d ranní \(photos\/\d{4}\.jpg\), Mimo kapacitu boxu \d\d:\d\d odpolední \(photos\/\d{4}\.jpg\)$/,
     );
     expect(box('B103')?.Fotky).toMatch(/^Vratka \d\d:\d\d ranní \(chybí v úložišti\)$/);
     // The day before stays out; a box without a status counts as not delivered.
@@ -164,14 +164,13 @@ describe('report of a day', () => {
     expect(box('B107')?.Box).toBe(`'${TRAP}`);
   });
 
-  it('writes every photo whole next to the report', async () => {
+  it('writes every photo whole next to the report, under a name of its own', async () => {
     const files = await readdir(path.join(out, 'photos'));
     expect(files).toHaveLength(uploaded.size);
-    for (const [key, bytes] of uploaded) {
-      const file = files.find((name) => name.endsWith(`-${key}`));
-      expect(file).toBeDefined();
-      expect((await readFile(path.join(out, 'photos', file ?? ''))).equals(bytes)).toBe(true);
-    }
+    for (const name of files) expect(name).toMatch(/^\d{4}\.jpg$/);
+    const written = await Promise.all(files.map((name) => readFile(path.join(out, 'photos', name))));
+    const hex = (bytes: Buffer): string => bytes.toString('hex');
+    expect(written.map(hex).sort()).toEqual([...uploaded.values()].map(hex).sort());
   });
 
   it('writes one small HTML file that shows the day offline in Chromium, on a phone and printed', async () => {
@@ -216,7 +215,7 @@ describe('report of a day', () => {
     await expect(andel.nth(1).innerText()).resolves.toMatch(
       /Box Na Knížecí[\s\S]*doručeno[\s\S]*Chybějící položky: ranní 2, odpolední 1/,
     );
-    await expect(andel.nth(2).locator('.absent').innerText()).resolves.toContain('Fotka v úložišti chybí');
+    await expect(andel.nth(2).locator('.absent').innerText()).resolves.toContain('Fotka: chybí v úložišti');
     await expect(andel.nth(6).locator('.box-head strong').innerText()).resolves.toBe(TRAP);
 
     const thumbnails = page.locator('ul.photos img');
@@ -258,7 +257,7 @@ describe('report of a day', () => {
 
     // A tap on a thumbnail opens the full photo.
     await thumbnails.first().click();
-    await page.waitForURL(/\/photos\/\d+-B102_invalidCode_\d+\.jpg$/);
+    await page.waitForURL(/\/photos\/\d{4}\.jpg$/);
     await context.close();
   });
 });

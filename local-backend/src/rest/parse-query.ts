@@ -18,8 +18,8 @@ export interface OrderTerm {
   nulls: 'first' | 'last' | null;
 }
 
-/** `*` or one column of a select list. */
-export type SelectItem = { all: true } | { column: string };
+/** `*` or one column of a select list, with the type it is cast to (`count::text`) if any. */
+export type SelectItem = { all: true } | { column: string; cast: string | null };
 
 /** The query string of a table request, parsed but with names not yet checked. */
 export interface QueryParts {
@@ -111,7 +111,7 @@ function guard<T>(what: string, text: string, parse: () => T): T {
     const stop = text[error.at];
     const hint =
       what === 'select parameter' && stop !== undefined && UNSUPPORTED_SELECT.has(stop)
-        ? 'Renaming, casts, JSON paths and embedded resources are not supported by this backend'
+        ? 'Renaming, JSON paths and embedded resources are not supported by this backend'
         : null;
     throw error.toError(what, text, hint);
   }
@@ -170,8 +170,18 @@ function parseSelect(text: string): SelectItem[] {
     const pos = skipBlanks(text, start);
     if (text[pos] === '*') return [{ all: true }, pos + 1];
     const [column, next] = parseName(text, pos);
-    return [{ column }, next];
+    const at = skipBlanks(text, next);
+    if (!text.startsWith('::', at)) return [{ column, cast: null }, next];
+    const [cast, end] = parseTypeName(text, at + 2);
+    return [{ column, cast }, end];
   });
+}
+
+/** A cast's type: a plain name (text, int8), which enters SQL as written, so nothing else is taken. */
+function parseTypeName(text: string, start: number): [string, number] {
+  const name = /^[A-Za-z][A-Za-z0-9_]*/.exec(text.slice(start))?.[0];
+  if (name === undefined) failAt(start, 'a type name');
+  return [name, start + name.length];
 }
 
 function parseOrder(text: string): OrderTerm[] {

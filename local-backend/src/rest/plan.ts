@@ -63,11 +63,17 @@ function columnRef(rel: Relation, name: string): string {
   return `${target(rel)}.${ident(columnOf(rel, name, unknownColumn))}`;
 }
 
+/** A cast column keeps its name in the answer, as PostgREST's does. */
+function selectItem(rel: Relation, item: { column: string; cast: string | null }): string {
+  const ref = columnRef(rel, item.column);
+  return item.cast === null
+    ? ref
+    : `${ref}::${item.cast} as ${ident(columnOf(rel, item.column, unknownColumn))}`;
+}
+
 function selectList(rel: Relation, items: SelectItem[]): string {
   return items
-    .flatMap((item) =>
-      'all' in item ? rel.columns.map((c) => columnRef(rel, c)) : [columnRef(rel, item.column)],
-    )
+    .flatMap((item) => ('all' in item ? rel.columns.map((c) => columnRef(rel, c)) : [selectItem(rel, item)]))
     .join(', ');
 }
 

@@ -1,3 +1,4 @@
+import { visibleText } from '../terminal-text';
 import type { ImportSummary } from './functions';
 
 /** What the import did, or would do with --dry-run, in the operator's words. */
@@ -13,7 +14,9 @@ export function formatSummary(
       `beze změny ${boxes.unchanged}, odebrané ${boxes.removed}`,
   ];
   for (const move of summary.moves) {
-    lines.push(`  přesun: box ${move.box_id} z trasy ${move.from} na trasu ${move.to}`);
+    lines.push(
+      `  přesun: box ${visibleText(move.box_id)} z trasy ${visibleText(move.from)} na trasu ${visibleText(move.to)}`,
+    );
   }
   if (summary.unlisted.length > 0) {
     const heading = !prune
@@ -22,7 +25,9 @@ export function formatSummary(
         ? 'Boxy, které by se odebraly (soubor je u jejich tras už neuvádí):'
         : 'Odebrané boxy (soubor je u jejich tras už neuvádí):';
     lines.push(heading);
-    for (const box of summary.unlisted) lines.push(`  ${box.box_id} (trasa ${box.route_id})`);
+    for (const box of summary.unlisted) {
+      lines.push(`  ${visibleText(box.box_id)} (trasa ${visibleText(box.route_id)})`);
+    }
   }
   const changed =
     routes.created + routes.changed + boxes.created + boxes.changed + boxes.moved + boxes.removed;

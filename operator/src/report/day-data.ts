@@ -2,14 +2,21 @@ import { type Account, listAccounts } from '../accounts';
 import { dataOf, OperatorError } from '../failures';
 import type { Project } from '../project';
 import { allRows } from '../rows';
-import type { BoxRow, MissingItemsRow, PhotoRow, RouteRow } from '../schema';
+import type { BoxRow, PhotoRow, RouteRow, Shift } from '../schema';
 import type { ReportRequest } from './options';
+
+/** A box's missing-item count of one shift, as the decimal text of the bigint it is. */
+export interface MissingCount {
+  boxid: string;
+  shift: Shift;
+  count: string;
+}
 
 /** Everything a report of one day reads from the project. */
 export interface DayData {
   routes: RouteRow[];
   boxes: BoxRow[];
-  missing: MissingItemsRow[];
+  missing: MissingCount[];
   photos: PhotoRow[];
   accounts: Account[];
 }
@@ -48,10 +55,11 @@ export async function readDay(client: Project, request: ReportRequest): Promise<
   const [{ routes, accounts }, boxes, missing, photos] = await Promise.all([
     routesAndAccounts(client, request.routeId),
     boxesOf(client, request.routeId),
-    allRows('načíst chybějící položky', (from, to) =>
+    allRows<MissingCount>('načíst chybějící položky', (from, to) =>
       client
         .from('missing_items')
-        .select('*')
+        // As text: a JSON number loses the digits of a bigint past 2^53.
+        .select('boxid, shift, count::text')
         .eq('date', request.date)
         .in('shift', [...request.shifts])
         .order('boxid')

@@ -20,7 +20,7 @@ export interface BoxEntry {
   order: number | null;
   delivered: boolean;
   /** The count saved for each shift of the report; a shift without one is absent. */
-  missing: Partial<Record<Shift, number>>;
+  missing: Partial<Record<Shift, bigint>>;
   photos: PhotoEntry[];
 }
 
@@ -33,7 +33,7 @@ export interface RouteEntry {
   courier: { id: string; name: string | null; email: string | null } | null;
   boxes: BoxEntry[];
   delivered: number;
-  missingItems: number;
+  missingItems: bigint;
   photos: ReasonCounts;
 }
 
@@ -72,7 +72,7 @@ export function dayReport(data: DayData, request: ReportRequest): DayReport {
       order: box.orderid,
       delivered: box.delivered === true,
       missing: Object.fromEntries(
-        (missingByBox.get(box.boxid) ?? []).map((row) => [row.shift, Number(row.count)]),
+        (missingByBox.get(box.boxid) ?? []).map((row) => [row.shift, BigInt(row.count)]),
       ),
       photos: (photosByBox.get(box.boxid) ?? []).map((photo) => ({
         id: photo.id,
@@ -94,8 +94,8 @@ export function dayReport(data: DayData, request: ReportRequest): DayReport {
       boxes,
       delivered: boxes.filter((box) => box.delivered).length,
       missingItems: boxes.reduce(
-        (sum, box) => sum + Object.values(box.missing).reduce((total, count) => total + count, 0),
-        0,
+        (sum, box) => sum + Object.values(box.missing).reduce((total, count) => total + count, 0n),
+        0n,
       ),
       photos: reasonCounts(boxes.flatMap((box) => box.photos)),
     };

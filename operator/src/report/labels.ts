@@ -1,4 +1,5 @@
 import type { PhotoTag, Shift } from '../schema';
+import type { PhotoProblem } from './photo-download';
 
 export const SHIFTS: readonly Shift[] = ['ranní', 'odpolední'];
 
@@ -12,6 +13,16 @@ export const PHOTO_REASONS: readonly { tag: PhotoTag; label: string }[] = [
 export function reasonLabel(tag: PhotoTag): string {
   return PHOTO_REASONS.find((reason) => reason.tag === tag)?.label ?? tag;
 }
+
+/** Why a photo row has no file beside the report, as the report and the terminal say it. */
+export const PHOTO_PROBLEMS: Record<PhotoProblem, string> = {
+  invalidKey: 'neplatný klíč',
+  missing: 'chybí v úložišti',
+  failed: 'stažení selhalo',
+  notJpeg: 'není fotka JPEG',
+  tooLarge: 'větší než limit jedné fotky',
+  notFetched: 'nestaženo, fotky přehledu dosáhly limitu',
+};
 
 /** The calendar date of a moment on this machine, YYYY-MM-DD, as the app dates a day on the phone. */
 export function localIsoDate(moment: Date): string {

@@ -1,6 +1,18 @@
 import { UsageError } from '../failures';
 import type { Shift } from '../schema';
+import { parseByteSize } from './byte-size';
 import { localIsoDate, SHIFTS } from './labels';
+
+/** Well above a real day (500 photos of 2–4 MB), still far from filling an operator's disk. */
+export const DEFAULT_MAX_PHOTO_BYTES = '4GiB';
+/** Above what the bucket takes for one photo (25 MiB), so only an object from elsewhere is cut short. */
+export const DEFAULT_MAX_PHOTO_FILE_BYTES = '32MiB';
+
+/** How much a report downloads: all its photos together, and one photo. */
+export interface PhotoCaps {
+  totalBytes: number;
+  fileBytes: number;
+}
 
 /** What a report covers and where it goes. */
 export interface ReportRequest {
@@ -10,6 +22,7 @@ export interface ReportRequest {
   /** One route, or every route when null. */
   routeId: string | null;
   outDir: string;
+  caps: PhotoCaps;
 }
 
 export interface ReportOptions {
@@ -17,6 +30,18 @@ export interface ReportOptions {
   shift?: string;
   route?: string;
   out: string;
+  maxPhotoBytes: string;
+  maxPhotoFileBytes: string;
+}
+
+function parseCap(text: string, option: string): number {
+  const bytes = parseByteSize(text);
+  if (bytes === null) {
+    throw new UsageError(
+      `Limit „${text}“ (${option}) není platný: zadejte počet bajtů, nebo celé číslo s jednotkou KiB, MiB či GiB, např. 4GiB.`,
+    );
+  }
+  return bytes;
 }
 
 function parseDate(text: string): string {
@@ -49,5 +74,9 @@ export function parseReportOptions(options: ReportOptions, now = new Date()): Re
     shifts: options.shift === undefined ? SHIFTS : [parseShift(options.shift)],
     routeId: options.route ?? null,
     outDir: options.out,
+    caps: {
+      totalBytes: parseCap(options.maxPhotoBytes, '--max-photo-bytes'),
+      fileBytes: parseCap(options.maxPhotoFileBytes, '--max-photo-file-bytes'),
+    },
   };
 }

@@ -1,18 +1,15 @@
-import { createWriteStream } from 'node:fs';
-import { mkdir } from 'node:fs/promises';
+import { rename, unlink } from 'node:fs/promises';
 import path from 'node:path';
-import { Readable } from 'node:stream';
-import { pipeline } from 'node:stream/promises';
-import type { ReadableStream as WebReadableStream } from 'node:stream/web';
 
-import { StorageApiError } from '@supabase/supabase-js';
-
+import { isPhotoObjectKey } from '../../../src/domain/photo-key';
 import { requestFailed } from '../failures';
 import type { Project } from '../project';
 import type { PhotoEntry } from './day-report';
-import { thumbnailDataUri } from './thumbnail';
+import type { PhotoCaps } from './options';
+import { makeFolder, temporaryName } from './out-folder';
+import { ByteBudget, downloadPhoto, type PhotoProblem } from './photo-download';
+import { jpegThumbnail } from './thumbnail';
 
-export const BUCKET = 'photos';
 /** The folder next to the report that holds the full photos. */
 export const PHOTO_FOLDER = 'photos';
 /** Photos at once: downloads keep the line busy while thumbnails keep the cores busy. */
@@ -21,68 +18,84 @@ export const PARALLEL = 8;
 /** What became of one photo row: its thumbnail and full file, or why there are none. */
 export type PhotoFile =
   | { kind: 'ok'; thumbnail: string; file: string }
-  | { kind: 'unreadable'; file: string; reason: string }
-  | { kind: 'missing' };
+  | { kind: 'absent'; problem: PhotoProblem; detail: string | null };
 
-/**
- * The file name of a photo next to the report: the row id keeps names apart, the key's last part
- * tells what it is; nothing a key holds can lead out of the folder.
- */
-export function photoFileName(photo: PhotoEntry): string {
-  const base = photo.key.split('/').pop() ?? '';
-  return `${photo.id}-${base
-    .replace(/[^A-Za-z0-9._-]/g, '_')
-    .replace(/^\.+/, '')
-    .slice(0, 120)}`;
+/** A row's outcome: fetchPhotos gives every row one, and a row it did not reach counts as failed. */
+export function photoFileOf(files: ReadonlyMap<number, PhotoFile>, photo: PhotoEntry): PhotoFile {
+  return files.get(photo.id) ?? absent('failed');
 }
 
-/** The object is not in the bucket: Storage says "not found" in the body of its answer. */
-function isMissing(error: unknown): boolean {
-  return error instanceof StorageApiError && String(error.statusCode) === '404';
+/** The tool's own name for the nth distinct photo: keys are the couriers' text, never a file name. */
+function fileNameOf(index: number): string {
+  return path.posix.join(PHOTO_FOLDER, `${String(index + 1).padStart(4, '0')}.jpg`);
 }
 
-async function fetchPhoto(client: Project, photo: PhotoEntry, outDir: string): Promise<PhotoFile> {
-  const { data, error } = await client.storage.from(BUCKET).download(photo.key).asStream();
-  if (error !== null) {
-    if (isMissing(error)) return { kind: 'missing' };
-    throw requestFailed(`stáhnout fotku ${photo.key}`, error);
-  }
-  const file = path.posix.join(PHOTO_FOLDER, photoFileName(photo));
+function absent(problem: PhotoProblem, detail: string | null = null): PhotoFile {
+  return { kind: 'absent', problem, detail };
+}
+
+async function fetchPhoto(
+  client: Project,
+  key: string,
+  file: string,
+  outDir: string,
+  caps: { budget: ByteBudget; fileBytes: number },
+): Promise<PhotoFile> {
+  if (caps.budget.exhausted) return absent('notFetched');
   const target = path.join(outDir, file);
-  // Streamed to its file and read from there: a day of photos never sits in memory at once.
-  try {
-    await pipeline(Readable.fromWeb(data as WebReadableStream<Uint8Array>), createWriteStream(target));
-  } catch (failure) {
-    throw requestFailed(`stáhnout fotku ${photo.key}`, failure);
+  const temporary = temporaryName(target);
+  const download = await downloadPhoto(client, key, temporary, caps);
+  if (download.kind === 'problem') return absent(download.problem, download.detail);
+  const thumbnail = await jpegThumbnail(temporary);
+  if (thumbnail === null) {
+    caps.budget.give(download.bytes);
+    await unlink(temporary).catch(() => undefined);
+    return absent('notJpeg');
   }
   try {
-    return { kind: 'ok', thumbnail: await thumbnailDataUri(target), file };
-  } catch (failure) {
-    return { kind: 'unreadable', file, reason: failure instanceof Error ? failure.message : String(failure) };
+    await rename(temporary, target);
+  } catch (error) {
+    throw requestFailed(`zapsat ${target}`, error);
   }
+  return { kind: 'ok', thumbnail, file };
 }
 
 /**
- * Downloads every photo with the service role (the bucket is private), writes it next to the
- * report and makes its thumbnail. A row whose object is missing is noted, not fatal.
+ * Downloads the day's photos with the service role (the bucket is private), each distinct key
+ * once, and writes each JPEG next to the report with its thumbnail. A row whose key is not the
+ * app's key for its own box and reason is never asked for; what cannot be had is noted per row.
  */
 export async function fetchPhotos(
   client: Project,
   photos: readonly PhotoEntry[],
   outDir: string,
+  caps: PhotoCaps,
   done: () => void,
 ): Promise<Map<number, PhotoFile>> {
   const files = new Map<number, PhotoFile>();
-  if (photos.length > 0) await mkdir(path.join(outDir, PHOTO_FOLDER), { recursive: true });
-  let next = 0;
-  const worker = async (): Promise<void> => {
-    for (let index = next++; index < photos.length; index = next++) {
-      const photo = photos[index];
-      if (photo === undefined) continue;
-      files.set(photo.id, await fetchPhoto(client, photo, outDir));
+  const rowsByKey = new Map<string, PhotoEntry[]>();
+  for (const photo of photos) {
+    if (isPhotoObjectKey(photo.key, photo.boxId, photo.tag)) {
+      rowsByKey.set(photo.key, [...(rowsByKey.get(photo.key) ?? []), photo]);
+    } else {
+      files.set(photo.id, absent('invalidKey'));
       done();
     }
+  }
+  const keys = [...rowsByKey.keys()];
+  if (keys.length > 0) await makeFolder(path.join(outDir, PHOTO_FOLDER));
+  const limits = { budget: new ByteBudget(caps.totalBytes), fileBytes: caps.fileBytes };
+  let next = 0;
+  const worker = async (): Promise<void> => {
+    for (let index = next++; index < keys.length; index = next++) {
+      const key = keys[index] ?? '';
+      const file = await fetchPhoto(client, key, fileNameOf(index), outDir, limits);
+      for (const row of rowsByKey.get(key) ?? []) {
+        files.set(row.id, file);
+        done();
+      }
+    }
   };
-  await Promise.all(Array.from({ length: Math.min(PARALLEL, photos.length) }, worker));
+  await Promise.all(Array.from({ length: Math.min(PARALLEL, keys.length) }, worker));
   return files;
 }

@@ -1,8 +1,8 @@
 import { stringify } from 'csv-stringify/sync';
 
 import type { DayReport, PhotoEntry } from './day-report';
-import { clockTime, PHOTO_REASONS, reasonLabel } from './labels';
-import type { PhotoFile } from './photo-files';
+import { clockTime, PHOTO_PROBLEMS, PHOTO_REASONS, reasonLabel } from './labels';
+import { type PhotoFile, photoFileOf } from './photo-files';
 
 /**
  * A spreadsheet opens a cell starting with one of these as a formula; box names and courier names
@@ -15,8 +15,8 @@ function text(value: string | null): string {
   return FORMULA_START.test(cell) ? `'${cell}` : cell;
 }
 
-function photoCell(photo: PhotoEntry, file: PhotoFile | undefined): string {
-  const where = file === undefined || file.kind === 'missing' ? 'chybí v úložišti' : file.file;
+function photoCell(photo: PhotoEntry, file: PhotoFile): string {
+  const where = file.kind === 'ok' ? file.file : PHOTO_PROBLEMS[file.problem];
   return `${reasonLabel(photo.tag)} ${clockTime(photo.takenAt)} ${photo.shift} (${where})`;
 }
 
@@ -52,9 +52,9 @@ export function reportCsv(report: DayReport, files: ReadonlyMap<number, PhotoFil
       text(box.name),
       text(box.location),
       box.delivered ? 'ano' : 'ne',
-      ...report.shifts.map((shift) => box.missing[shift] ?? ''),
+      ...report.shifts.map((shift) => box.missing[shift]?.toString() ?? ''),
       ...PHOTO_REASONS.map(({ tag }) => box.photos.filter((photo) => photo.tag === tag).length),
-      box.photos.map((photo) => photoCell(photo, files.get(photo.id))).join(', '),
+      box.photos.map((photo) => photoCell(photo, photoFileOf(files, photo))).join(', '),
     ]),
   );
   return stringify([header, ...lines], { delimiter: ';', bom: true, record_delimiter: 'windows' });

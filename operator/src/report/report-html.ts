@@ -1,6 +1,6 @@
 import type { BoxEntry, DayReport, PhotoEntry, RouteEntry } from './day-report';
-import { clockTime, czechDate, localIsoDate, PHOTO_REASONS, reasonLabel } from './labels';
-import type { PhotoFile } from './photo-files';
+import { clockTime, czechDate, localIsoDate, PHOTO_PROBLEMS, PHOTO_REASONS, reasonLabel } from './labels';
+import { type PhotoFile, photoFileOf } from './photo-files';
 
 const ESCAPES: Record<string, string> = {
   '&': '&amp;',
@@ -11,7 +11,7 @@ const ESCAPES: Record<string, string> = {
 };
 
 /** Text and attribute values as HTML; everything shown comes from the database. */
-function html(value: string | number): string {
+function html(value: string | number | bigint): string {
   return String(value).replace(/[&<>"']/g, (character) => ESCAPES[character] ?? character);
 }
 
@@ -74,7 +74,7 @@ function summaryTable(report: DayReport): string {
     .map((label, index) => `<th${index === 0 ? '' : ' class="number"'} scope="col">${html(label)}</th>`)
     .join('');
   // Each cell names its column, so that a phone can show a row as a card of label and value.
-  const cell = (column: number, value: string | number): string =>
+  const cell = (column: number, value: string | number | bigint): string =>
     `<td${column === 0 ? '' : ' class="number"'} data-label="${html(columns[column] ?? '')}">${html(value)}</td>`;
   const rows = report.routes
     .map(
@@ -93,21 +93,18 @@ function summaryTable(report: DayReport): string {
   );
 }
 
-function photoFigure(photo: PhotoEntry, file: PhotoFile | undefined): string {
+function photoFigure(photo: PhotoEntry, file: PhotoFile): string {
   const caption = `${reasonLabel(photo.tag)} · ${clockTime(photo.takenAt)} · ${photo.shift}`;
   const figure = (body: string): string =>
     `<li><figure>${body}<figcaption>${html(caption)}</figcaption></figure></li>`;
-  if (file === undefined || file.kind === 'missing') {
+  if (file.kind === 'absent') {
     return figure(
-      `<div class="absent">Fotka v úložišti chybí<br><span class="id">${html(photo.key)}</span></div>`,
+      `<div class="absent">Fotka: ${html(PHOTO_PROBLEMS[file.problem])}<br><span class="id">${html(photo.key)}</span></div>`,
     );
   }
-  const link = encodeURI(file.file);
-  if (file.kind === 'unreadable') {
-    return figure(`<a class="absent" href="${html(link)}">Náhled nelze vytvořit – otevřít soubor</a>`);
-  }
+  // Only a file this tool wrote, under a name of its own making.
   return figure(
-    `<a href="${html(link)}" title="Otevřít celou fotku"><img src="${file.thumbnail}" alt="${html(caption)}"></a>`,
+    `<a href="${html(encodeURI(file.file))}" title="Otevřít celou fotku"><img src="${file.thumbnail}" alt="${html(caption)}"></a>`,
   );
 }
 
@@ -121,7 +118,7 @@ function missingText(report: DayReport, box: BoxEntry): string {
 }
 
 function boxItem(report: DayReport, box: BoxEntry, files: ReadonlyMap<number, PhotoFile>): string {
-  const photos = box.photos.map((photo) => photoFigure(photo, files.get(photo.id))).join('');
+  const photos = box.photos.map((photo) => photoFigure(photo, photoFileOf(files, photo))).join('');
   return (
     `<li class="box ${box.delivered ? 'delivered' : 'pending'}"><div class="box-head">` +
     `<span class="order">${box.order === null ? '–' : html(box.order)}</span>` +

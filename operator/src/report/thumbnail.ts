@@ -8,13 +8,19 @@ const THUMBNAIL_EDGE = 240;
 
 /**
  * A small JPEG of a photo file as a data URI, turned upright as the camera recorded it; a day of
- * 3 MB photos then keeps the report small.
+ * 3 MB photos then keeps the report small. Null when the file is no JPEG that reads whole.
  */
-export async function thumbnailDataUri(photo: string): Promise<string> {
-  const jpeg = await sharp(photo)
-    .rotate()
-    .resize(THUMBNAIL_EDGE, THUMBNAIL_EDGE, { fit: 'inside', withoutEnlargement: true })
-    .jpeg({ quality: 65 })
-    .toBuffer();
-  return `data:image/jpeg;base64,${jpeg.toString('base64')}`;
+export async function jpegThumbnail(photo: string): Promise<string | null> {
+  try {
+    const image = sharp(photo, { failOn: 'error' });
+    if ((await image.metadata()).format !== 'jpeg') return null;
+    const jpeg = await image
+      .rotate()
+      .resize(THUMBNAIL_EDGE, THUMBNAIL_EDGE, { fit: 'inside', withoutEnlargement: true })
+      .jpeg({ quality: 65 })
+      .toBuffer();
+    return `data:image/jpeg;base64,${jpeg.toString('base64')}`;
+  } catch {
+    return null;
+  }
 }
