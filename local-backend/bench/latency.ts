@@ -111,7 +111,13 @@ async function casesFor(backend: BackendAddress, courier: Courier): Promise<Late
     ),
     await repeated(
       'Insert photo row (POST photos)',
-      appRequests.insertPhoto(signedIn, writtenBox, 'bench.jpg', 'returnPackage', new Date()),
+      appRequests.insertPhoto(
+        signedIn,
+        writtenBox,
+        photoObjectKey(writtenBox, 'returnPackage', new Date()),
+        'returnPackage',
+        new Date(),
+      ),
       'committed each round',
     ),
     await repeated(

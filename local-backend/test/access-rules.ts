@@ -34,13 +34,20 @@ export type Outcome = { rows: Record<string, unknown>[] } | { refused: 'privileg
 /** Runs `sql` as the caller in a transaction that is rolled back whatever happens. */
 export type RunAs = (caller: Caller, sql: string) => Promise<Outcome>;
 
-/** Rows the seed has none of, written by the operator (postgres) before the cases run. */
+/** Read as a pattern, this id would take another courier's key B201_oversized_1.jpg for its own. */
+export const PATTERN_BOX = 'B.*(1)';
+
+/**
+ * Rows the seed has none of, written by the operator (postgres) before the cases run: among them a
+ * box of the first route whose id holds characters a pattern reads.
+ */
 export const ACCESS_FIXTURE_SQL = `
   insert into auth.users (id, aud, role, email, email_confirmed_at, banned_until)
     values ('${LOCKED.id}', 'authenticated', 'authenticated', '${LOCKED.email}', now(),
             now() + interval '876000 hours');
   insert into public.routes (id, routenametag, courierid) values ('route-locked', 'Zamčená', '${LOCKED.id}');
   insert into public.boxes (boxid, route_id) values ('B301', 'route-locked');
+  insert into public.boxes (boxid, route_id) values ('${PATTERN_BOX}', 'route-andel');
   insert into public.photos (boxid, fileid, tag, shift, date) values
     ('B101', 'B101_oversized_1.jpg', 'oversized', 'ranní', '2026-06-01'),
     ('B201', 'B201_oversized_1.jpg', 'oversized', 'ranní', '2026-06-01'),
@@ -97,12 +104,12 @@ export const ACCESS_CASES: AccessCase[] = [
     what: 'boxes: read',
     sql: 'select route_id, count(*)::int as n from public.boxes group by route_id order by route_id',
     expected: {
-      first: rows({ route_id: 'route-andel', n: 8 }),
+      first: rows({ route_id: 'route-andel', n: 9 }),
       second: rows({ route_id: 'route-karlin', n: 3 }),
       locked: rows(),
       anon: privilege,
       service: rows(
-        { route_id: 'route-andel', n: 8 },
+        { route_id: 'route-andel', n: 9 },
         { route_id: 'route-karlin', n: 3 },
         { route_id: 'route-locked', n: 1 },
       ),
@@ -150,22 +157,32 @@ export const ACCESS_CASES: AccessCase[] = [
       service: rows({ boxid: 'B101' }, { boxid: 'B201' }, { boxid: 'B301' }),
     },
   },
-  {
-    what: 'photos: add one for a box of the first route',
-    sql: `insert into public.photos (boxid, fileid, tag, shift, date)
-          values ('B102', 'B102_oversized_1.jpg', 'oversized', 'ranní', '2026-06-02') returning boxid`,
-    expected: {
-      first: rows({ boxid: 'B102' }),
-      second: policy,
-      locked: policy,
-      anon: privilege,
-      service: rows({ boxid: 'B102' }),
-    },
-  },
+  ...photoInserts([
+    ['for a box of the first route, today', 'B102', 'B102_oversized_1.jpg', 'current_date', true],
+    ['dated three days back', 'B102', 'B102_oversized_2.jpg', 'current_date - 3', true],
+    ['dated four days back', 'B102', 'B102_oversized_3.jpg', 'current_date - 4', false],
+    ['dated a day ahead', 'B102', 'B102_oversized_4.jpg', 'current_date + 1', true],
+    ['dated two days ahead', 'B102', 'B102_oversized_5.jpg', 'current_date + 2', false],
+    ['under the key of another box', 'B102', 'B103_oversized_1.jpg', 'current_date', false],
+    [
+      'for a box whose id holds pattern characters',
+      PATTERN_BOX,
+      `${PATTERN_BOX}_oversized_1.jpg`,
+      'current_date',
+      true,
+    ],
+    [
+      "naming another courier's photo from such a box",
+      PATTERN_BOX,
+      'B201_oversized_1.jpg',
+      'current_date',
+      false,
+    ],
+  ]),
   {
     what: 'photos: add one for a box of the locked route',
     sql: `insert into public.photos (boxid, fileid, tag, shift, date)
-          values ('B301', 'B301_oversized_2.jpg', 'oversized', 'ranní', '2026-06-02') returning boxid`,
+          values ('B301', 'B301_oversized_2.jpg', 'oversized', 'ranní', current_date) returning boxid`,
     expected: { ...everyone(policy), anon: privilege, service: rows({ boxid: 'B301' }) },
   },
   {
@@ -226,7 +243,7 @@ export const ACCESS_CASES: AccessCase[] = [
     what: "the courier's boxes: ask",
     sql: 'select count(*)::int as n from private.my_box_ids()',
     expected: {
-      first: rows({ n: 8 }),
+      first: rows({ n: 9 }),
       second: rows({ n: 3 }),
       locked: rows({ n: 1 }),
       anon: privilege,
@@ -254,6 +271,26 @@ export const ACCESS_CASES: AccessCase[] = [
     expected: { ...everyone(policy), service: rows() },
   },
 ];
+
+/**
+ * Photo rows of the reason oversized, as [what, box, fileid, date as SQL, may the first courier add
+ * it]. The second courier's policies refuse each (a box of the first route), the service role
+ * bypasses them.
+ */
+function photoInserts(inserts: [string, string, string, string, boolean][]): AccessCase[] {
+  return inserts.map(([what, boxid, fileid, date, allowed]) => ({
+    what: `photos: add one ${what}`,
+    sql: `insert into public.photos (boxid, fileid, tag, shift, date)
+          values ('${boxid}', '${fileid}', 'oversized', 'ranní', ${date}) returning boxid`,
+    expected: {
+      first: allowed ? rows({ boxid }) : policy,
+      second: policy,
+      locked: policy,
+      anon: privilege,
+      service: rows({ boxid }),
+    },
+  }));
+}
 
 /** Every case as one test against `runAs`, each actor's outcome side by side. */
 export function itFollowsTheAccessRules(runAs: () => RunAs): void {

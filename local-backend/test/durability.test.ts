@@ -5,7 +5,7 @@ import path from 'node:path';
 
 import { type BackendProcess, startBackendProcess } from '../backend-process.cjs';
 import type { ObjectMetadata } from '../src/storage/object-rows.js';
-import { DEMO, startInProcessBackend } from './harness.js';
+import { DEMO, serverToday, startInProcessBackend } from './harness.js';
 
 const sha256 = (bytes: Uint8Array): string => createHash('sha256').update(bytes).digest('hex');
 
@@ -81,12 +81,13 @@ async function writeUntilKilled(
       },
       body: JSON.stringify(body),
     });
+  const singleKey = (round: number, i: number) => `B102_oversized_${round}${String(i).padStart(6, '0')}.jpg`;
   const photo = (fileid: string) => ({
     boxid: 'B102',
     fileid,
     tag: 'oversized',
     shift: 'ranní',
-    date: '2026-12-20',
+    date: serverToday(),
   });
   const countKey = `B103/2026-12-${10 + round}`;
   acked.counts.set(countKey, { acked: null, sent: 0 });
@@ -116,8 +117,9 @@ async function writeUntilKilled(
   };
   await Promise.all([
     stream(
-      (i) => rest(courier, 'photos', photo(`r${round}-single-${i}.jpg`)),
-      (i) => acked.photoRows.add(`r${round}-single-${i}.jpg`),
+      // The app's key form, which couriers' rows must have; round and sequence stand in for the time.
+      (i) => rest(courier, 'photos', photo(singleKey(round, i))),
+      (i) => acked.photoRows.add(singleKey(round, i)),
     ),
     stream(
       (i) =>
@@ -160,7 +162,7 @@ async function expectEverythingAcknowledged(dataDir: string, acked: Acknowledged
   const backend = await startInProcessBackend({ dataDir });
   try {
     const { photos, counts, objects } = await backend.db.transaction(async (tx) => ({
-      photos: (await tx.query<{ fileid: string }>("select fileid from public.photos where fileid like 'r%'"))
+      photos: (await tx.query<{ fileid: string }>("select fileid from public.photos where boxid = 'B102'"))
         .rows,
       counts: (
         await tx.query<{ key: string; count: string }>(

@@ -40,6 +40,14 @@ export const SECOND = {
   id: '22222222-2222-4222-8222-222222222222',
 };
 
+/**
+ * Today's date as the backend's database has it (it runs in UTC), for photo rows, which couriers
+ * may date only about today.
+ */
+export function serverToday(): string {
+  return new Date().toISOString().slice(0, 10);
+}
+
 /** Raw HTTP against the backend with the anon key as apikey (and bearer unless given). */
 export function api(
   backend: RunningBackend,

@@ -3,13 +3,14 @@ import path from 'node:path';
 
 import type pg from 'pg';
 
-import { applyMigration, pendingMigrations } from '../src/db/migrations.js';
+import { applyMigration, type Migration, pendingMigrations } from '../src/db/migrations.js';
 import { type Caller, setCaller, SUPERUSER } from '../src/db/sessions.js';
 import { settingsFromEnv } from '../src/settings.js';
 import {
   ACCESS_FIXTURE_SQL,
   ACTORS,
   itFollowsTheAccessRules,
+  PATTERN_BOX,
   refusalOf,
   type RunAs,
 } from './access-rules.js';
@@ -38,23 +39,28 @@ const bootstrapSql = new URL('../src/db/bootstrap.sql', import.meta.url);
 /**
  * The hosted setup as the local backend has it (bootstrap as the superuser), then every migration
  * and the seed as postgres, each in a transaction of its own as `supabase db push --include-seed`
- * runs them, stopping at the first that fails. `beforeMigrations` changes the setup first.
+ * runs them, stopping at the first that fails. `beforeMigrations` changes the setup first;
+ * `beforeMigration` runs as postgres before each migration.
  */
 async function setUpLikeHosted(
   server: PostgresServer,
   database: string,
-  beforeMigrations: (admin: pg.Client) => Promise<unknown> = async () => undefined,
+  hooks: {
+    beforeMigrations?: (admin: pg.Client) => Promise<unknown>;
+    beforeMigration?: (owner: pg.Client, migration: Migration) => Promise<unknown>;
+  } = {},
 ): Promise<void> {
   const admin = await server.connect(SUPERUSER, database);
   try {
     await admin.query(await readFile(bootstrapSql, 'utf8'));
-    await beforeMigrations(admin);
+    await hooks.beforeMigrations?.(admin);
   } finally {
     await admin.end();
   }
   const owner = await server.connect('postgres', database);
   try {
     for (const migration of await pendingMigrations(supabaseDir, new Set())) {
+      await hooks.beforeMigration?.(owner, migration);
       await inTransaction(owner, () => applyMigration(sessionOf(owner), migration));
     }
     const seed = await readFile(path.join(supabaseDir, 'seed.sql'), 'utf8');
@@ -102,11 +108,15 @@ describeServer('the schema on a real PostgreSQL server, set up as a hosted proje
       files.map((f) => f.split('_')[0]).sort(),
     );
     const stored = await admin.query(
-      // The seed's boxes: the access fixture adds the locked courier's.
-      `select (select count(*)::int from public.boxes where route_id <> 'route-locked') as boxes,
-              array(select id from storage.buckets) as buckets`,
+      // The seed's boxes: the access fixture adds the locked courier's and one with pattern characters.
+      `select (select count(*)::int from public.boxes where route_id <> 'route-locked' and boxid <> $1) as boxes,
+              array(select json_build_object('id', id, 'limit', file_size_limit, 'types', allowed_mime_types)
+                      from storage.buckets) as buckets`,
+      [PATTERN_BOX],
     );
-    expect(stored.rows).toEqual([{ boxes: 11, buckets: ['photos'] }]);
+    expect(stored.rows).toEqual([
+      { boxes: 11, buckets: [{ id: 'photos', limit: 25 * 1024 * 1024, types: ['image/jpeg'] }] },
+    ]);
   });
 
   it('keeps the photo bucket when storage refuses a migration its policy', async () => {
@@ -115,9 +125,9 @@ describeServer('the schema on a real PostgreSQL server, set up as a hosted proje
     try {
       // A server without hosted's allowance for policies on storage.objects refuses them.
       await expect(
-        setUpLikeHosted(server, database, (setup) =>
-          setup.query('revoke supabase_storage_admin from postgres'),
-        ),
+        setUpLikeHosted(server, database, {
+          beforeMigrations: (setup) => setup.query('revoke supabase_storage_admin from postgres'),
+        }),
       ).rejects.toThrow('must be owner of table objects');
       const check = await server.connect(SUPERUSER, database);
       try {
@@ -129,6 +139,35 @@ describeServer('the schema on a real PostgreSQL server, set up as a hosted proje
       // Roles belong to the whole cluster.
       await admin.query('grant supabase_storage_admin to postgres');
     }
+  });
+
+  it('keeps photo rows stored before the photo key rule and lists those it would refuse', async () => {
+    const database = 'with_old_photo_rows';
+    await admin.query(`create database ${database}`);
+    const notices: string[] = [];
+    await setUpLikeHosted(server, database, {
+      beforeMigration: async (setup, migration) => {
+        if (migration.name !== 'photo_row_rules') return;
+        setup.on('notice', (notice) => notices.push(notice.message ?? ''));
+        await setup.query(`
+          insert into public.routes (id) values ('old');
+          insert into public.boxes (boxid, route_id) values ('B1', 'old');
+          insert into public.photos (boxid, fileid, tag, shift, date) values
+            ('B1', 'B1_oversized_1.jpg', 'oversized', 'ranní', '2020-01-01'),
+            ('B1', 'old/B1/1.jpg', 'oversized', 'ranní', '2020-01-01'),
+            ('B1', e'B1_invalidCode_1.jpg\\u001b]0;x', 'invalidCode', 'ranní', '2020-01-01')`);
+      },
+    });
+    const check = await server.connect(SUPERUSER, database);
+    try {
+      expect((await check.query('select count(*)::int as n from public.photos')).rows).toEqual([{ n: 3 }]);
+    } finally {
+      await check.end();
+    }
+    expect(notices).toEqual([
+      'photo row 2 (box "B1", tag "oversized"): fileid "old/B1/1.jpg" is not the key of its own photo',
+      'photo row 3 (box "B1", tag "invalidCode"): fileid "B1_invalidCode_1.jpg\\u001b]0;x" is not the key of its own photo',
+    ]);
   });
 
   itHasTheHostedRolesAndOwners(() => async (sql) => (await admin.query(sql)).rows);

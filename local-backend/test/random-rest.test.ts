@@ -1,9 +1,7 @@
-import { randomUUID } from 'node:crypto';
-
 import fc from 'fast-check';
 
 import type { RunningBackend } from '../src/server.js';
-import { api, DEMO, expectServing, signIn, startInProcessBackend } from './harness.js';
+import { api, DEMO, expectServing, serverToday, signIn, startInProcessBackend } from './harness.js';
 
 const COLUMNS = {
   boxes: ['boxid', 'boxname', 'location', 'delivered', 'orderid', 'route_id'],
@@ -258,12 +256,15 @@ describe('REST: a refused write of several rows writes none of them', () => {
   });
   afterAll(() => backend.stop());
 
+  // Rows a courier may write (the app's key form, dated today) unless spoilt; each batch's keys
+  // start with a number of its own.
+  let batches = 0;
   const photo = (marker: string, i: number) => ({
     boxid: 'B102',
-    fileid: `${marker}-${i}.jpg`,
+    fileid: `${marker}${i}.jpg`,
     tag: 'oversized',
     shift: 'ranní',
-    date: '2026-12-20',
+    date: serverToday(),
   });
   /** One row spoilt in a way the database, the policies or the payload rules refuse. */
   const spoilt = fc.constantFrom(
@@ -287,7 +288,7 @@ describe('REST: a refused write of several rows writes none of them', () => {
         fc.constantFrom('courier', 'service'),
         fc.constantFrom('', 'return=representation', 'return=minimal,count=exact'),
         async (size, at, spoil, who, prefer) => {
-          const marker = `batch-${randomUUID()}`;
+          const marker = `B102_oversized_${100_000 + ++batches}`;
           const rows = Array.from({ length: size }, (_, i) => photo(marker, i));
           const index = at % size;
           rows[index] = spoil(rows[index] as Record<string, unknown>) as (typeof rows)[number];

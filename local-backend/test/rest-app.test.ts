@@ -1,7 +1,7 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 
 import type { RunningBackend } from '../src/server.js';
-import { api, clientOf, DEMO, signIn, startInProcessBackend } from './harness.js';
+import { api, clientOf, DEMO, serverToday, signIn, startInProcessBackend } from './harness.js';
 
 /** The headers the courier app sends: the profile always, JSON and an empty Prefer on writes. */
 const read = { 'accept-profile': 'public' };
@@ -77,12 +77,13 @@ describe('REST: the courier app', () => {
   });
 
   it('stores a photo row with an empty Prefer and finds it by box, date and shift', async () => {
+    const today = serverToday();
     const photo = {
       boxid: 'B103',
-      fileid: 'route-andel/B103/1.jpg',
+      fileid: 'B103_oversized_1.jpg',
       tag: 'oversized',
       shift: 'ranní',
-      date: '2026-03-02',
+      date: today,
     };
     const res = await api(backend, '/rest/v1/photos', {
       method: 'POST',
@@ -98,14 +99,14 @@ describe('REST: the courier app', () => {
 
     const found = await api(
       backend,
-      `/rest/v1/photos?select=*&boxid=eq.B103&date=eq.2026-03-02&shift=eq.${encodeURIComponent('ranní')}`,
+      `/rest/v1/photos?select=*&boxid=eq.B103&date=eq.${today}&shift=eq.${encodeURIComponent('ranní')}`,
       { headers: read, bearer: courier },
     );
     const rows = (await found.json()) as Record<string, unknown>[];
     expect(rows).toEqual([{ ...photo, id: expect.any(Number), created_at: expect.any(String) }]);
     const other = await api(
       backend,
-      `/rest/v1/photos?select=*&boxid=eq.B103&date=eq.2026-03-02&shift=eq.${encodeURIComponent('odpolední')}`,
+      `/rest/v1/photos?select=*&boxid=eq.B103&date=eq.${today}&shift=eq.${encodeURIComponent('odpolední')}`,
       { headers: read, bearer: courier },
     );
     expect(await other.json()).toEqual([]);
@@ -224,10 +225,10 @@ describe('REST: the courier app', () => {
 
     const inserted = await client.from('photos').insert({
       boxid: 'B107',
-      fileid: 'route-andel/B107/1.jpg',
+      fileid: 'B107_invalidCode_1.jpg',
       tag: 'invalidCode',
       shift: 'odpolední',
-      date: '2026-03-03',
+      date: serverToday(),
     });
     expect(inserted).toMatchObject({ status: 201, error: null, data: null });
 

@@ -1,5 +1,5 @@
 import type { RunningBackend } from '../src/server.js';
-import { api, DEMO, SECOND, signIn, startInProcessBackend } from './harness.js';
+import { api, DEMO, SECOND, serverToday, signIn, startInProcessBackend } from './harness.js';
 
 const json = { 'content-type': 'application/json' };
 
@@ -222,14 +222,16 @@ describe('REST: who may see and change what', () => {
   describe('SQL in names and values', () => {
     const payload = `x'); drop table public.whitelist; --`;
     const quoted = `boxid" from public.boxes; drop table public.whitelist; --`;
+    // A box named by the payload, and one whose id it is.
     beforeAll(() =>
       backend.db.transaction((tx) =>
-        tx.query("insert into public.boxes (boxid, boxname, route_id) values ('INJ', $1, 'route-andel')", [
-          payload,
-        ]),
+        tx.query(
+          "insert into public.boxes (boxid, boxname, route_id) values ('INJ', $1, 'route-andel'), ($1, 'INJ', 'route-andel')",
+          [payload],
+        ),
       ),
     );
-    afterAll(() => sql("delete from public.boxes where boxid = 'INJ'"));
+    afterAll(() => sql("delete from public.boxes where 'INJ' in (boxid, boxname)"));
 
     it.each([
       ['a select column', `boxes?select=${encodeURIComponent(quoted)}`, 'GET', null, 400, 'PGRST100'],
@@ -305,16 +307,16 @@ describe('REST: who may see and change what', () => {
       const photo = await as('first', 'photos', {
         method: 'POST',
         body: JSON.stringify({
-          boxid: 'INJ',
-          fileid: payload,
+          boxid: payload,
+          fileid: `${payload}_oversized_1.jpg`,
           tag: 'oversized',
           shift: 'ranní',
-          date: '2026-06-09',
+          date: serverToday(),
         }),
       });
       expect(photo.status).toBe(201);
-      expect(await sql("select fileid from public.photos where boxid = 'INJ'")).toEqual([
-        { fileid: payload },
+      expect(await sql("select boxid, fileid from public.photos where fileid like '%drop table%'")).toEqual([
+        { boxid: payload, fileid: `${payload}_oversized_1.jpg` },
       ]);
       expect(await sql('select count(*)::int as n from public.whitelist')).toEqual([{ n: 3 }]);
     });

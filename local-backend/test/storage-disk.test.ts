@@ -132,16 +132,23 @@ describe('storage with a data folder', () => {
 
   it('takes concurrent uploads of different keys all at once', async () => {
     const results = await Promise.all(
-      Array.from({ length: 8 }, (_, i) => service().upload(`many/${i}.jpg`, new Blob([randomBytes(64)]))),
+      Array.from({ length: 8 }, (_, i) =>
+        service().upload(`many/${i}.jpg`, new Blob([randomBytes(64)], { type: 'image/jpeg' })),
+      ),
     );
     expect(results.map((result) => result.error)).toEqual(Array(8).fill(null));
     await expectFilesMatchRows(backend, storageDir);
   });
 
   it('drops the replaced bytes when an upsert replaces an object', async () => {
-    const first = await service().upload('replace/me.jpg', new Blob([randomBytes(100)]));
+    const first = await service().upload(
+      'replace/me.jpg',
+      new Blob([randomBytes(100)], { type: 'image/jpeg' }),
+    );
     const next = randomBytes(200);
-    const second = await service().upload('replace/me.jpg', new Blob([next]), { upsert: true });
+    const second = await service().upload('replace/me.jpg', new Blob([next], { type: 'image/jpeg' }), {
+      upsert: true,
+    });
     expect(second.error).toBeNull();
     expect(await exists(path.join(storageDir, first.data?.id ?? ''))).toBe(false);
     expect(new Uint8Array(await readFile(path.join(storageDir, second.data?.id ?? '')))).toEqual(

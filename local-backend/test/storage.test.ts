@@ -111,6 +111,8 @@ async function objectCount(backend: RunningBackend, name: string): Promise<numbe
   return result.rows[0]?.n ?? -1;
 }
 
+const PHOTO_LIMIT = 25 * 1024 * 1024;
+
 async function bytesOf(blob: Blob | null): Promise<Uint8Array | null> {
   return blob === null ? null : new Uint8Array(await blob.arrayBuffer());
 }
@@ -128,7 +130,8 @@ describe('storage', () => {
     service = clientOf(backend, backend.serviceRoleKey).storage;
     await backend.db.transaction((tx) =>
       tx.exec(`insert into storage.buckets (id, name, file_size_limit, allowed_mime_types) values
-                 ('tiny', 'tiny', 16, null), ('images', 'images', null, '{image/*,application/pdf}')`),
+                 ('tiny', 'tiny', 16, null), ('images', 'images', null, '{image/*,application/pdf}'),
+                 ('anything', 'anything', null, null)`),
     );
   });
   afterAll(() => backend.stop());
@@ -187,7 +190,7 @@ describe('storage', () => {
       const storage = await courierStorage(backend);
       const asForm = await storage
         .from('photos')
-        .upload('B102_invalidCode_1.jpg', new Blob([jpeg], { type: 'image/png' }), {
+        .upload('B102_invalidCode_1.jpg', new Blob([jpeg], { type: 'image/jpeg' }), {
           metadata: { box: 'B7' },
         });
       expect(asForm.error).toBeNull();
@@ -198,7 +201,7 @@ describe('storage', () => {
       });
 
       const asRaw = await storage.from('photos').upload('/B102_invalidCode_2.jpg/', jpeg.slice().buffer, {
-        contentType: 'image/webp',
+        contentType: 'image/jpeg',
         metadata: { box: 'B8' },
       });
       expect(asRaw.error).toBeNull();
@@ -213,13 +216,13 @@ describe('storage', () => {
       expect(rows.rows).toEqual([
         {
           name: 'B102_invalidCode_1.jpg',
-          mimetype: 'image/png',
+          mimetype: 'image/jpeg',
           cache: 'max-age=3600',
           user_metadata: { box: 'B7' },
         },
         {
           name: 'B102_invalidCode_2.jpg',
-          mimetype: 'image/webp',
+          mimetype: 'image/jpeg',
           cache: 'max-age=3600',
           user_metadata: { box: 'B8' },
         },
@@ -231,7 +234,7 @@ describe('storage', () => {
     it('takes the first file part whatever its name, reading only the fields before it', async () => {
       const form = new FormData();
       form.append('cacheControl', '60');
-      form.append('photo', new Blob([jpeg], { type: 'image/png' }), 'IMG_0001.PNG');
+      form.append('photo', new Blob([jpeg], { type: 'image/jpeg' }), 'IMG_0001.JPG');
       form.append('second', new Blob([new Uint8Array([7])], { type: 'text/plain' }), 'other.txt');
       form.append('contentType', 'text/html');
       expect(
@@ -243,9 +246,20 @@ describe('storage', () => {
              from storage.objects where name = 'B103_oversized_1.jpg'`,
         ),
       );
-      expect(rows.rows).toEqual([{ mimetype: 'image/png', cache: 'max-age=60' }]);
+      expect(rows.rows).toEqual([{ mimetype: 'image/jpeg', cache: 'max-age=60' }]);
       const { data } = await service.from('photos').download('B103_oversized_1.jpg');
       expect(await bytesOf(data)).toEqual(jpeg);
+    });
+
+    it("stores a photo of exactly the photo bucket's limit", async () => {
+      const res = await postObject(backend, 'photos/B103_oversized_9.jpg', {
+        bearer: courier,
+        body: appForm(new Uint8Array(PHOTO_LIMIT)),
+      });
+      expect({ status: res.status, body: await res.json() }).toEqual({
+        status: 200,
+        body: { Id: expect.any(String), Key: 'photos/B103_oversized_9.jpg' },
+      });
     });
 
     it('refuses a second upload of the same key and keeps the first bytes', async () => {
@@ -390,6 +404,27 @@ describe('storage', () => {
         expected: invalidMime('text/plain'),
       },
       {
+        name: 'a photo that is not a JPEG',
+        path: 'photos/B104_oversized_2.jpg',
+        as: 'courier',
+        body: () => appForm(jpeg, 'image/png'),
+        expected: invalidMime('image/png'),
+      },
+      {
+        name: 'a raw photo body that is not a JPEG',
+        path: 'photos/B104_oversized_3.jpg',
+        as: 'courier',
+        body: () => new Blob([jpeg], { type: 'text/html' }),
+        expected: invalidMime('text/html'),
+      },
+      {
+        name: "a photo over the photo bucket's limit",
+        path: 'photos/B104_oversized_4.jpg',
+        as: 'courier',
+        body: () => appForm(new Uint8Array(PHOTO_LIMIT + 1)),
+        expected: tooLarge,
+      },
+      {
         name: 'over the bucket limit',
         path: 'tiny/big',
         as: 'service',
@@ -501,6 +536,16 @@ describe('storage', () => {
         field: 'contentType',
       },
       {
+        name: 'form contentType with a letter above U+00FF',
+        send: formWith({ contentType: 'image/jpeg; name=č' }),
+        field: 'contentType',
+      },
+      {
+        name: 'form cacheControl with an emoji',
+        send: formWith({ cacheControl: '60📷' }),
+        field: 'cacheControl',
+      },
+      {
         name: 'file part Content-Type with a control',
         send: formWithPartType('image/jpeg\u0001'),
         field: 'contentType',
@@ -560,6 +605,61 @@ describe('storage', () => {
         cache: 'café',
       });
     });
+  });
+
+  it('stores only values a download can send back, so every stored object downloads', async () => {
+    // Each value as the form's contentType, its cacheControl and inside its metadata, in a bucket
+    // that takes any type and size. Metadata never goes out as a header, so any text is kept.
+    const values: [string, boolean][] = [
+      ['image/jpeg', true],
+      ['café', true],
+      ['x\u00a0\u00ff', true],
+      ['č', false],
+      ['\u0100', false],
+      ['📷', false],
+      ['a\u2028b', false],
+      ['\u007f', false],
+      ['\u0085', false],
+    ];
+    const answers: { value: string; field: string; status: number }[] = [];
+    for (const [index, [value]] of values.entries()) {
+      for (const field of ['contentType', 'cacheControl', 'metadata'] as const) {
+        const form = new FormData();
+        form.append(field, field === 'metadata' ? JSON.stringify({ note: value }) : value);
+        form.append('', new Blob([jpeg], { type: 'image/jpeg' }), 'photo.jpg');
+        const res = await postObject(backend, `anything/${field}-${index}`, {
+          bearer: backend.serviceRoleKey,
+          body: form,
+        });
+        answers.push({ value, field, status: res.status });
+      }
+    }
+    expect(answers).toEqual(
+      values.flatMap(([value, sendable]) =>
+        ['contentType', 'cacheControl', 'metadata'].map((field) => ({
+          value,
+          field,
+          status: sendable || field === 'metadata' ? 200 : 400,
+        })),
+      ),
+    );
+
+    const stored = await backend.db.transaction((tx) =>
+      tx.query<{ name: string }>(
+        "select name from storage.objects where bucket_id = 'anything' order by name",
+      ),
+    );
+    expect(stored.rows).toHaveLength(values.length + values.filter(([, sendable]) => sendable).length * 2);
+    for (const { name } of stored.rows) {
+      const res = await api(backend, `/storage/v1/object/authenticated/anything/${name}`, {
+        bearer: backend.serviceRoleKey,
+      });
+      expect({ name, status: res.status, bytes: new Uint8Array(await res.arrayBuffer()) }).toEqual({
+        name,
+        status: 200,
+        bytes: jpeg,
+      });
+    }
   });
 
   describe('key length', () => {

@@ -14,7 +14,14 @@ import { signInCourier } from './courier-day';
 import { parcelPhoto } from './parcel-photo';
 import { projectEnv, runTool } from './run-tool';
 
-const DAY = '2026-12-18';
+/** A day back from today's UTC date, the backend's: couriers may date photo rows only about today. */
+const daysBack = (days: number): string =>
+  new Date(Date.now() - days * 86_400_000).toISOString().slice(0, 10);
+const DAY = daysBack(1);
+const DAY_BEFORE = daysBack(2);
+/** The day as the report writes it, 18. 12. 2026. */
+const [year, month, dayOfMonth] = DAY.split('-').map(Number);
+const DAY_SHOWN = `${dayOfMonth}. ${month}. ${year}`;
 const TRAP = '=HYPERLINK("https://example.cz";"<b>Box</b>")';
 const SCREENSHOT = path.resolve(__dirname, '..', '..', 'e2e', 'output', 'operator-report.png');
 
@@ -64,8 +71,8 @@ async function courierDay(): Promise<void> {
     jpeg: null,
   });
   await shoot(jan, 'B105', 'oversized', 'ranní', '#1d4fa2');
-  await jan.saveMissingItems('B106', '2026-12-17', 'ranní', 5);
-  await jan.photograph({ boxId: 'B106', tag: 'invalidCode', date: '2026-12-17', shift: 'ranní', jpeg: null });
+  await jan.saveMissingItems('B106', DAY_BEFORE, 'ranní', 5);
+  await jan.photograph({ boxId: 'B106', tag: 'invalidCode', date: DAY_BEFORE, shift: 'ranní', jpeg: null });
   await petra.deliver('B201');
   await shoot(petra, 'B201', 'returnPackage', 'odpolední', '#1b6e2f');
 }
@@ -101,7 +108,7 @@ describe('report of a day', () => {
   it('succeeds and reports the photo row whose object is missing', () => {
     expect(run.code).toBe(0);
     expect(run.stderr).toBe(`Upozornění: fotka ${missingKey} (box B103): chybí v úložišti.\n`);
-    expect(run.stdout).toContain('Přehled dne 18. 12. 2026 (obě směny)');
+    expect(run.stdout).toContain(`Přehled dne ${DAY_SHOWN} (obě směny)`);
     expect(run.stdout).toContain(
       `Zapsáno: ${path.join(out, 'report.html')}, ${path.join(out, 'report.csv')}; ` +
         `celé fotky (${uploaded.size}) ve složce ${path.join(out, 'photos')}.\n`,
@@ -270,7 +277,7 @@ describe('report of one route and shift', () => {
       env,
     );
     expect(run.code).toBe(0);
-    expect(run.stdout).toContain('Přehled dne 18. 12. 2026 (směna ranní)');
+    expect(run.stdout).toContain(`Přehled dne ${DAY_SHOWN} (směna ranní)`);
     expect(run.stdout).not.toContain('Karlín');
     const { rows } = await csvRows(out);
     expect(rows).toHaveLength(8);

@@ -14,7 +14,7 @@ import { StyleSheet } from 'react-native';
 import { MD3DarkTheme, PaperProvider, Text } from 'react-native-paper';
 
 import { currentMessage, iconsShown, messageShown, press, type } from '../../test/app-screen';
-import { clockAt } from '../../test/clock-at';
+import { clockAt, lastLocalTime } from '../../test/clock-at';
 import { COURIER } from '../../test/courier-session';
 import { FakeAppState } from '../../test/fake-app-state';
 import { restoreDemoDay, startTestBackend, type TestBackend } from '../../test/local-backend';
@@ -174,9 +174,7 @@ function giveBoxAwayDuringUpload(detail: OpenDetail, boxId: string): () => Promi
 
 /** Stops the clock at the last 11:59:59.999 before now, so the access token stays valid for it. */
 function stopClockBeforeNoon(): Date {
-  const day = new Date();
-  if (day.getHours() < 12) day.setDate(day.getDate() - 1);
-  const local = `${localDate(day)}T11:59:59.999`;
+  const local = lastLocalTime('11:59:59.999');
   clockAt(local);
   return new Date(local);
 }
@@ -534,7 +532,8 @@ describe('photo capture and upload', () => {
       camera: (atCapture: () => void) => chooseInBrowser('balik', atCapture),
       opened: () => expect(CameraPicker.pickPicture).toHaveBeenCalledTimes(1),
       fileName: () => 'balik',
-      type: 'application/octet-stream',
+      // The browser's type for the chosen file, which its name cannot give.
+      type: 'image/jpeg',
       tag: 'invalidCode',
       button: 'Neplatný kód',
     },

@@ -1,10 +1,11 @@
-import { clockAt } from '../../test/clock-at';
+import { clockAt, lastLocalTime } from '../../test/clock-at';
 import { COURIER } from '../../test/courier-session';
 import { startTestBackend, type TestBackend } from '../../test/local-backend';
 import { MemoryStorage } from '../../test/memory-storage';
 import { TestNetwork } from '../../test/test-network';
 import { BackendClient } from '../backend/backend-client';
 import { AppError, DataApiError } from '../backend/errors';
+import { localDate } from '../domain/delivery-shift';
 import { SupabaseService } from './supabase-service';
 
 describe('SupabaseService', () => {
@@ -100,9 +101,10 @@ describe('SupabaseService', () => {
   });
 
   it.each([
-    ['2026-12-19T11:59:59', 'ranní'],
-    ['2026-12-19T12:00:00', 'odpolední'],
-  ])("counts a box's photos of today's shift at %s (%s)", async (moment, shift) => {
+    ['11:59:59', 'ranní'],
+    ['12:00:00', 'odpolední'],
+  ])("counts a box's photos of today's shift at %s (%s)", async (time, shift) => {
+    const moment = lastLocalTime(time);
     clockAt(moment);
     await SupabaseService.insertPhotoMetadata(
       'B102',
@@ -112,30 +114,27 @@ describe('SupabaseService', () => {
       'oversized',
     );
     const photos = await SupabaseService.fetchPhotosForTodayShift('B102');
-    expect(photos.map((p) => [p.shift, p.date])).toEqual([[shift, '2026-12-19']]);
+    expect(photos.map((p) => [p.shift, p.date])).toEqual([[shift, moment.slice(0, 10)]]);
     expect(network.requests.at(-1)?.url).toContain(`shift=eq.${encodeURIComponent(shift)}`);
   });
 
   it("stores the capture's own local date and sends the row as written", async () => {
-    clockAt('2026-12-20T00:00:05');
-    await SupabaseService.insertPhotoMetadata(
-      'B103',
-      new Date('2026-12-19T23:59:59'),
-      'B103_returnPackage_1.jpg',
-      'odpolední',
-      'returnPackage',
-    );
+    const now = lastLocalTime('00:00:05');
+    clockAt(now);
+    const captured = new Date(new Date(now).getTime() - 6_000);
+    const day = localDate(captured);
+    const key = `B103_returnPackage_${captured.getTime()}.jpg`;
+    await SupabaseService.insertPhotoMetadata('B103', captured, key, 'odpolední', 'returnPackage');
     const insert = network.requests.at(-1);
     expect(insert?.method).toBe('POST');
     expect(insert?.headers.get('prefer')).toBe('');
     expect(insert?.headers.get('content-profile')).toBe('public');
     expect(insert?.body).toBe(
-      '{"boxid":"B103","fileid":"B103_returnPackage_1.jpg","tag":"returnPackage","shift":"odpolední","date":"2026-12-19"}',
+      `{"boxid":"B103","fileid":"${key}","tag":"returnPackage","shift":"odpolední","date":"${day}"}`,
     );
+    expect(day).not.toBe(now.slice(0, 10));
     const photos = await SupabaseService.fetchPhotos('B103');
-    expect(photos).toEqual([
-      expect.objectContaining({ fileid: 'B103_returnPackage_1.jpg', date: '2026-12-19' }),
-    ]);
+    expect(photos).toEqual([expect.objectContaining({ fileid: key, date: day })]);
     expect(query(1)).toBe('?select=*&boxid=eq.B103&limit=400');
   });
 

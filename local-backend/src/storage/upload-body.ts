@@ -168,11 +168,12 @@ function declaredLength(request: Request): number | null {
   return header === null ? null : Number(header);
 }
 
-// Control characters (C0, DEL, C1): stored, they would break the headers every download sends.
-const controlCharacter = /\p{Cc}/u;
+// What every download sends back in its headers: Latin-1 without control characters (C0, DEL,
+// C1). Anything else, stored, would make each download of the object fail.
+const unsendable = /[^\u0020-\u007e\u00a0-\u00ff]/u;
 
 function headerSafe(field: 'cacheControl' | 'contentType', value: string): string {
-  if (controlCharacter.test(value)) throw invalidRequest(`Invalid ${field}`);
+  if (unsendable.test(value)) throw invalidRequest(`Invalid ${field}`);
   return value;
 }
 

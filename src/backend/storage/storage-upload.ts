@@ -8,6 +8,8 @@ import { storageApiErrorFrom } from './storage-api-error';
 /** A file of the device: the path it is known by and a reader of its whole content. */
 export interface LocalFile {
   path: string;
+  /** The media type the device reports for it; without one, the path's extension tells it. */
+  type?: string;
   /** The bytes; in the browser the chosen file itself, which the body then sends without a copy. */
   read(): Promise<FileContent>;
 }
@@ -29,7 +31,7 @@ export async function uploadFile(
   // The cache setting must come before the file: the storage reads only the fields ahead of it.
   const { body, contentType } = await encodeMultipart([
     { name: 'cacheControl', value: '3600' },
-    { name: '', filename: file.path, type: mediaTypeOf(file.path), content: await file.read() },
+    { name: '', filename: file.path, type: file.type ?? mediaTypeOf(file.path), content: await file.read() },
   ]);
   const response = await storage.authorizedFetch(`${storage.storageUrl}/object/${bucket}/${key}`, {
     method: 'POST',
