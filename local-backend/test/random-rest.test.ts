@@ -4,6 +4,7 @@ import fc from 'fast-check';
 
 import type { RunningBackend } from '../src/server.js';
 import { api, DEMO, expectServing, signIn, startInProcessBackend } from './harness.js';
+import { propertyRuns } from './property-runs.js';
 
 const COLUMNS = {
   boxes: ['boxid', 'boxname', 'location', 'delivered', 'orderid', 'route_id'],
@@ -203,7 +204,7 @@ describe('REST under random and malformed requests', () => {
         await expectAnswered(req);
         await expectServing(backend);
       }),
-      {
+      propertyRuns({
         numRuns: 200,
         // Once answered in the gateway's form rather than PostgREST's.
         examples: [
@@ -232,7 +233,7 @@ describe('REST under random and malformed requests', () => {
             },
           ],
         ],
-      },
+      }),
     );
   });
 
@@ -242,7 +243,7 @@ describe('REST under random and malformed requests', () => {
         await Promise.all(reqs.map(expectAnswered));
         await expectServing(backend);
       }),
-      { numRuns: 40 },
+      propertyRuns({ numRuns: 40 }),
     );
   });
 });
@@ -313,7 +314,7 @@ describe('REST: a refused write of several rows writes none of them', () => {
           expect(stored.rows).toEqual([]);
         },
       ),
-      { numRuns: 60 },
+      propertyRuns({ numRuns: 60 }),
     );
   });
 
@@ -373,7 +374,7 @@ describe('REST: a refused write of several rows writes none of them', () => {
           expect(stored.rows).toEqual(existing ? [{ boxid: 'B101', count: '77' }] : []);
         },
       ),
-      { numRuns: 60 },
+      propertyRuns({ numRuns: 60 }),
     );
   });
 });
