@@ -82,35 +82,102 @@ describe('the env transformer refuses a .env holding secrets', () => {
   };
 
   const KEY = 'sb_secret_N7UND0UgjKTVK-Uodkm0Hg_xSvEMPvz';
+  /** A token with these claims, as any signer would write it: the check reads it, never verifies it. */
+  const jwt = (claims: object): string =>
+    [{ alg: 'HS256', typ: 'JWT' }, claims]
+      .map((part) => Buffer.from(JSON.stringify(part)).toString('base64url'))
+      .concat('c2lnbmF0dXJl')
+      .join('.');
+  const halves = (text: string): [string, string] => [
+    text.slice(0, text.length / 2),
+    text.slice(text.length / 2),
+  ];
   test.each<[string, (keys: TestBackend) => { file: string; secrets: string[]; named: string[] }]>([
     [
       'a service-role key as the anon key',
       (keys) => ({
         file: `SUPABASE_URL=${keys.url}\nSUPABASE_ANON_KEY=${keys.serviceRoleKey}\n`,
         secrets: [keys.serviceRoleKey],
-        named: ['line 2: SUPABASE_ANON_KEY holds a secret key'],
+        named: ['line 2: SUPABASE_ANON_KEY holds a JWT whose role is not anon'],
       }),
     ],
     [
-      'a secret key of the newer form, quoted',
+      'a service-role key put together from two keys',
+      (keys) => {
+        const [head, tail] = halves(keys.serviceRoleKey);
+        return {
+          file: [`KEY_START=${head}`, `KEY_END='${tail}'`, 'SUPABASE_ANON_KEY="${KEY_START}$KEY_END"'].join(
+            '\n',
+          ),
+          secrets: [head, tail],
+          named: ['line 3: SUPABASE_ANON_KEY holds a JWT whose role is not anon'],
+        };
+      },
+    ],
+    [
+      "a signed-in courier's token and one without a role",
       () => ({
-        file: `export SUPABASE_ANON_KEY="${KEY}"\n`,
-        secrets: [KEY.slice('sb_secret_'.length)],
-        named: ['line 1: SUPABASE_ANON_KEY holds a secret key'],
+        file: [`SUPABASE_ANON_KEY=${jwt({ role: 'authenticated' })}`, `TOKEN=${jwt({ sub: 'x' })}`].join(
+          '\n',
+        ),
+        secrets: [jwt({ role: 'authenticated' }), jwt({ sub: 'x' })],
+        named: [
+          'line 1: SUPABASE_ANON_KEY holds a JWT whose role is not anon',
+          'line 2: TOKEN holds a JWT whose role is not anon',
+        ],
       }),
     ],
     [
-      'an extra service-role key and a JWT secret',
+      'a secret key of the newer form, quoted or put together',
+      () => ({
+        file: [
+          `export SUPABASE_ANON_KEY="${KEY}"`,
+          'PREFIX=sb_',
+          `REST=secret_${KEY.slice(10)}`,
+          'K=$PREFIX$REST',
+        ].join('\n'),
+        secrets: [KEY.slice('sb_secret_'.length)],
+        named: [
+          'line 1: SUPABASE_ANON_KEY holds a secret key (sb_secret_)',
+          'line 4: K holds a secret key (sb_secret_)',
+        ],
+      }),
+    ],
+    [
+      'database passwords, in URLs and connection strings',
+      () => ({
+        file: [
+          'DATABASE=postgresql://postgres:hunter2@db.abcdefghijklmnop.supabase.co:5432/postgres',
+          'WORD=tajne-heslo',
+          'CONNECTION=postgres://app:${WORD}@db.example.com/app',
+          'PG=postgres://db.example.com/app?password=s3cr3t-q',
+          'LIBPQ=host=db.example.com user=app password=s3cr3t-kv',
+          'SUPABASE_URL=https://abcdefghijklmnop.supabase.co # postgres://postgres:s3cr3t-c@db/postgres',
+        ].join('\n'),
+        secrets: ['hunter2', 's3cr3t-q', 's3cr3t-kv', 's3cr3t-c'],
+        named: [
+          'line 1: DATABASE holds a password in a URL',
+          'line 3: CONNECTION holds a password in a URL',
+          'line 4: PG holds a password in a URL',
+          'line 5: LIBPQ holds a password in a connection string',
+          'line 6: SUPABASE_URL holds a password in a URL',
+        ],
+      }),
+    ],
+    [
+      'an extra service-role key, a JWT secret and a database password by name',
       (keys) => ({
         file: [
           `SUPABASE_ANON_KEY=${keys.anonKey}`,
           `SUPABASE_SERVICE_ROLE_KEY='${keys.serviceRoleKey}'`,
           'JWT_SECRET=super-secret-jwt-token-with-at-least-32-characters-long',
+          'DB_PASS=hunter2',
         ].join('\n'),
-        secrets: [keys.serviceRoleKey, 'super-secret-jwt-token'],
+        secrets: [keys.serviceRoleKey, 'super-secret-jwt-token', 'hunter2'],
         named: [
-          'line 2: SUPABASE_SERVICE_ROLE_KEY holds a secret key',
+          'line 2: SUPABASE_SERVICE_ROLE_KEY holds a JWT whose role is not anon',
           'line 3: JWT_SECRET is named like a secret',
+          'line 4: DB_PASS is named like a secret',
         ],
       }),
     ],
@@ -123,14 +190,18 @@ describe('the env transformer refuses a .env holding secrets', () => {
           '  export db_password = "v3"',
           'PRIVATE KEY=v4',
           'SUPABASE_ACCESS_TOKEN=sbp_v5',
+          'SUPABASE_JWT=v6',
+          'PGPWD=v7',
         ].join('\n'),
-        secrets: ['v1', 'v2', 'v3', 'v4', 'sbp_v5'],
+        secrets: ['v1', 'v2', 'v3', 'v4', 'sbp_v5', 'v6', 'v7'],
         named: [
           'line 1: SUPABASE_SERVICE_ROLE_KEY is named like a secret',
           'line 2: serviceRoleKey is named like a secret',
           'line 3: db_password is named like a secret',
           'line 4: PRIVATE KEY is named like a secret',
           'line 5: SUPABASE_ACCESS_TOKEN is named like a secret',
+          'line 6: SUPABASE_JWT is named like a secret',
+          'line 7: PGPWD is named like a secret',
         ],
       }),
     ],
@@ -144,9 +215,9 @@ describe('the env transformer refuses a .env holding secrets', () => {
         ].join('\n'),
         secrets: [keys.serviceRoleKey, 'hush-hush'],
         named: [
-          'line 1 (commented out): SUPABASE_SERVICE_ROLE_KEY holds a secret key',
+          'line 1 (commented out): SUPABASE_SERVICE_ROLE_KEY holds a JWT whose role is not anon',
           'line 2 (commented out): JWT_SECRET is named like a secret',
-          'line 3: SUPABASE_ANON_KEY holds a secret key',
+          'line 3: SUPABASE_ANON_KEY holds a JWT whose role is not anon',
         ],
       }),
     ],
@@ -155,14 +226,17 @@ describe('the env transformer refuses a .env holding secrets', () => {
       () => ({
         file: `${KEY}=1\n`,
         secrets: [KEY.slice('sb_secret_'.length)],
-        named: ['line 1: the line holds a secret key'],
+        named: ['line 1: the line holds a secret key (sb_secret_)'],
       }),
     ],
   ])('%s: the build fails naming each line and key, never a value', async (_case, fixture) => {
     const { file, secrets, named } = fixture(backend);
     const { error } = await transformEnv(file);
     expect(error).toContain('shipped.env holds secrets');
-    for (const line of named) expect(error).toContain(line);
+    // Exactly the lines named, each once.
+    expect(error?.split('\n').filter((line) => line.startsWith('  line '))).toEqual(
+      named.map((line) => `  ${line}`),
+    );
     for (const secret of secrets) expect(error).not.toContain(secret);
   });
 
@@ -181,6 +255,20 @@ describe('the env transformer refuses a .env holding secrets', () => {
         ].join('\r\n'),
     ],
     ['a publishable key of the newer form', () => 'SUPABASE_ANON_KEY=sb_publishable_ZmFrZS1rZXk_abc123\n'],
+    [
+      'the anon key and address put together from references',
+      (keys) => {
+        const [head, tail] = halves(keys.anonKey);
+        return [
+          'PROJECT=abcdefghijklmnop',
+          'SUPABASE_URL=https://${PROJECT}.supabase.co',
+          `KEY_START=${head}`,
+          `KEY_END=${tail}`,
+          'SUPABASE_ANON_KEY=$KEY_START$KEY_END',
+          'MAP_SEARCH_HOST=mapy.cz',
+        ].join('\n');
+      },
+    ],
   ])('%s ships unchanged', async (_case, fixture) => {
     const file = fixture(backend);
     const { ast, error } = await transformEnv(file);

@@ -78,7 +78,9 @@ export async function signIn(
 export interface RawAnswer {
   status: number;
   headers: IncomingHttpHeaders;
+  /** The body as UTF-8 text; `bytes` as it came. */
   body: string;
+  bytes: Buffer;
 }
 
 /**
@@ -113,13 +115,10 @@ export function rawRequest(
     const req = request({ hostname, port, method, path, headers, localAddress }, (res) => {
       const chunks: Buffer[] = [];
       res.on('data', (chunk: Buffer) => chunks.push(chunk));
-      res.on('end', () =>
-        resolve({
-          status: res.statusCode ?? 0,
-          headers: res.headers,
-          body: Buffer.concat(chunks).toString('utf8'),
-        }),
-      );
+      res.on('end', () => {
+        const bytes = Buffer.concat(chunks);
+        resolve({ status: res.statusCode ?? 0, headers: res.headers, body: bytes.toString('utf8'), bytes });
+      });
       res.on('error', reject);
     });
     req.on('error', reject);

@@ -2,6 +2,7 @@ import fc from 'fast-check';
 
 import type { RunningBackend } from '../src/server.js';
 import { api, DEMO, expectServing, startInProcessBackend } from './harness.js';
+import { propertyRuns } from './property-runs.js';
 
 /** JSON values of every kind, odd strings and huge ones included, for the members auth reads. */
 const oddValue = fc.oneof(
@@ -170,14 +171,14 @@ describe('auth under random and malformed requests', () => {
         }
         await expectServing(backend);
       }),
-      {
+      propertyRuns({
         numRuns: 150,
         // Once answered 500: a NUL cannot be in any stored address or token, so these match nothing.
         examples: [
           found('POST /token?grant_type=refresh_token', { refresh_token: '\u0000' }),
           found('POST /token?grant_type=password', { email: `${DEMO.email}\u0000`, password: DEMO.password }),
         ],
-      },
+      }),
     );
   });
 });

@@ -2,6 +2,7 @@ import fc from 'fast-check';
 
 import type { RunningBackend } from '../src/server.js';
 import { api, DEMO, expectServing, serverToday, signIn, startInProcessBackend } from './harness.js';
+import { propertyRuns } from './property-runs.js';
 
 const COLUMNS = {
   boxes: ['boxid', 'boxname', 'location', 'delivered', 'orderid', 'route_id'],
@@ -201,7 +202,7 @@ describe('REST under random and malformed requests', () => {
         await expectAnswered(req);
         await expectServing(backend);
       }),
-      {
+      propertyRuns({
         numRuns: 200,
         // Once answered in the gateway's form rather than PostgREST's.
         examples: [
@@ -230,7 +231,7 @@ describe('REST under random and malformed requests', () => {
             },
           ],
         ],
-      },
+      }),
     );
   });
 
@@ -240,7 +241,7 @@ describe('REST under random and malformed requests', () => {
         await Promise.all(reqs.map(expectAnswered));
         await expectServing(backend);
       }),
-      { numRuns: 40 },
+      propertyRuns({ numRuns: 40 }),
     );
   });
 });
@@ -314,7 +315,7 @@ describe('REST: a refused write of several rows writes none of them', () => {
           expect(stored.rows).toEqual([]);
         },
       ),
-      { numRuns: 60 },
+      propertyRuns({ numRuns: 60 }),
     );
   });
 
@@ -374,7 +375,7 @@ describe('REST: a refused write of several rows writes none of them', () => {
           expect(stored.rows).toEqual(existing ? [{ boxid: 'B101', count: '77' }] : []);
         },
       ),
-      { numRuns: 60 },
+      propertyRuns({ numRuns: 60 }),
     );
   });
 });

@@ -1,5 +1,6 @@
 import fc from 'fast-check';
 
+import { propertyRuns } from '../../test/property-runs';
 import {
   EnvFileEmpty,
   EnvFileNotFound,
@@ -123,6 +124,7 @@ describe('parseEnvLines on any lines', () => {
       fc.property(fc.array(envText, { maxLength: 20 }), (lines) => {
         expectWellFormed(parseEnvLines(lines));
       }),
+      propertyRuns(),
     );
   });
 
@@ -138,6 +140,7 @@ describe('parseEnvLines on any lines', () => {
           expect([...extended].slice(0, entries.size)).toEqual([...entries]);
         },
       ),
+      propertyRuns(),
     );
   });
 
@@ -148,6 +151,7 @@ describe('parseEnvLines on any lines', () => {
         expect(stripLineComment(text)).toBe(text.replace(/#[^'"]*$/, ''));
         expect(stripValueComment(text)).toBe(text.replace(/#.*$/, ''));
       }),
+      propertyRuns(),
     );
   });
 
@@ -162,7 +166,7 @@ describe('parseEnvLines on any lines', () => {
           expectWellFormed(parseEnvLines([head + unit.repeat(Math.ceil(length / unit.length)) + tail]));
         },
       ),
-      { numRuns: 30 },
+      propertyRuns({ numRuns: 30 }),
     );
   });
 });
@@ -178,6 +182,7 @@ describe('loading the shipped file', () => {
         expect(outcome).toEqual({ entries: parseEnvLines(text.split('\n')) });
         if ('entries' in outcome) expectWellFormed(outcome.entries);
       }),
+      propertyRuns(),
     );
   });
 
@@ -260,6 +265,7 @@ describe('a well-formed file', () => {
           expect(outcome).toEqual({ entries: new Map(lines.map((entry) => [entry.name, entry.text])) });
         },
       ),
+      propertyRuns(),
     );
   });
 
@@ -287,6 +293,7 @@ describe('a well-formed file', () => {
           ESCAPED: `$${name}`,
         });
       }),
+      propertyRuns(),
     );
   });
 });

@@ -31,12 +31,36 @@ const REFERENCE = /(\\)?(\$)(?:\{)?([a-zA-Z_][\w]*)+(?:\})?/g;
 
 /** Parses the file's lines into entries, keys in the order of their first definition. */
 export function parseEnvLines(lines: readonly string[]): Map<string, string> {
+  return new Map(
+    envDefinitions(lines)
+      .filter((definition) => definition.kept)
+      .map(({ key, value }) => [key, value]),
+  );
+}
+
+/** One line's definition as the app reads it: its value with references put in. */
+export interface EnvDefinition {
+  /** The line's index among the lines. */
+  index: number;
+  key: string;
+  value: string;
+  /** Whether it is the key's first definition, the one the app keeps. */
+  kept: boolean;
+}
+
+/** Every line that defines a key, in file order, later definitions of a key included. */
+export function envDefinitions(lines: readonly string[]): EnvDefinition[] {
   const entries = new Map<string, string>();
-  for (const line of lines) {
+  const definitions: EnvDefinition[] = [];
+  lines.forEach((line, index) => {
     const entry = parseLine(line, entries);
-    if (entry !== null && !entries.has(entry[0])) entries.set(entry[0], entry[1]);
-  }
-  return entries;
+    if (entry === null) return;
+    const [key, value] = entry;
+    const kept = !entries.has(key);
+    if (kept) entries.set(key, value);
+    definitions.push({ index, key, value, kept });
+  });
+  return definitions;
 }
 
 /** Removes what `#[^'"]*$` matches: from the first "#" that no quote character follows. */
