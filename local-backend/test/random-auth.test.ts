@@ -1,8 +1,8 @@
 import fc from 'fast-check';
 
+import { propertyRuns } from '../../testing/property-runs.js';
 import type { RunningBackend } from '../src/server.js';
 import { api, DEMO, expectServing, startInProcessBackend } from './harness.js';
-import { propertyRuns } from './property-runs.js';
 
 /** JSON values of every kind, odd strings and huge ones included, for the members auth reads. */
 const oddValue = fc.oneof(

@@ -1,8 +1,8 @@
 import fc from 'fast-check';
 
+import { propertyRuns } from '../../testing/property-runs.js';
 import type { RunningBackend } from '../src/server.js';
 import { api, DEMO, expectServing, serverToday, signIn, startInProcessBackend } from './harness.js';
-import { propertyRuns } from './property-runs.js';
 
 const COLUMNS = {
   boxes: ['boxid', 'boxname', 'location', 'delivered', 'orderid', 'route_id'],

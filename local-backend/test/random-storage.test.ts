@@ -4,10 +4,10 @@ import path from 'node:path';
 
 import fc from 'fast-check';
 
+import { propertyRuns } from '../../testing/property-runs.js';
 import type { RunningBackend } from '../src/server.js';
 import { expectFilesMatchRows, filesOutsideDatabase } from './data-folder.js';
 import { DEMO, expectServing, rawRequest, signIn, startInProcessBackend } from './harness.js';
-import { propertyRuns } from './property-runs.js';
 
 /** A few valid keys, so that a run uploads, replaces and downloads the same object. */
 const VALID_KEYS = ['a/', 'photo.jpg', 'dup/B7_oversized_987.jpg'];

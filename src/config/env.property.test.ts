@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 
-import { propertyRuns } from '../../test/property-runs';
+import { propertyRuns } from '../../testing/property-runs';
 import {
   EnvFileEmpty,
   EnvFileNotFound,

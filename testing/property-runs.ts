@@ -1,9 +1,12 @@
+// Used by the app's and the local backend's property tests alike: test tooling only, no code of either.
 import path from 'node:path';
 
 import fc from 'fast-check';
 
-/** How this project's tests are run (the app's tests, sharing no code with these, have their own copy). */
-const RUN = 'npm run test:backend';
+/** The npm script that runs a test file: the local backend's tests have a project of their own. */
+function runScriptOf(file: string): string {
+  return file.startsWith(`local-backend${path.sep}`) ? 'npm run test:backend' : 'npm run test:app';
+}
 
 /**
  * fast-check's parameters for one property of this project: `runs` as given, the seed and path of
@@ -36,10 +39,10 @@ function replayCommand<Ts>(details: fc.RunDetails<Ts>): string {
   const { testPath, currentTestName } = expect.getState();
   const env = [`FC_SEED=${details.seed}`];
   if (details.counterexamplePath !== null) env.push(`FC_PATH=${details.counterexamplePath}`);
-  const file = testPath === undefined ? '' : ` ${path.relative(process.cwd(), testPath)}`;
+  const file = testPath === undefined ? '' : path.relative(process.cwd(), testPath);
   const test = currentTestName === undefined ? '' : ` -t ${shellQuoted(exactly(currentTestName))}`;
   return [
-    `Replay it with: ${env.join(' ')} ${RUN} --${file}${test}`,
+    `Replay it with: ${env.join(' ')} ${runScriptOf(file)} -- ${file}${test}`,
     '(FC_SEED alone runs the cases before the failing one too, for a failure that needs what they left behind)',
   ].join('\n');
 }
