@@ -53,7 +53,7 @@ export async function pendingPicture(): Promise<PendingPicture> {
   if (result === null) return { kind: 'none' };
   if ('code' in result) return { kind: 'failed', error: `${result.code}: ${result.message}` };
   const asset = result.canceled ? undefined : result.assets[0];
-  return asset === undefined ? { kind: 'none' } : { kind: 'picture', files: leftFiles(asset) };
+  return asset === undefined ? { kind: 'cancelled' } : { kind: 'picture', files: leftFiles(asset) };
 }
 
 /**

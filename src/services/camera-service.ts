@@ -70,6 +70,8 @@ function pictureOf(answer: PickerAnswer, open: CaptureTarget): CapturedPicture |
 /** What the camera left for this process when Android ended the app before it returned. */
 export type PendingPicture =
   | { kind: 'none' }
+  /** The courier's cancel: nothing to say. */
+  | { kind: 'cancelled' }
   | { kind: 'picture'; files: LeftFiles }
   /** The picker's own failure, in its words. */
   | { kind: 'failed'; error: string };

@@ -46,7 +46,7 @@ export async function recoverPendingCapture(
     waiting.push({ ...capture, files: pending.files, stored: false });
     // Waiting before the record goes, so the picture is always in one of them.
     await keepWaiting(waiting);
-  } else if (capture !== null) {
+  } else if (pending.kind === 'none' && capture !== null) {
     show(`${NOT_SENT}fotoaparát ji nevrátil (${captureName(capture)})`);
   }
   // Whatever came back, no camera of this process is open: the record is stale from here on.
