@@ -9,6 +9,7 @@ import { render, screen, waitFor } from '@testing-library/react-native';
 import * as ImagePicker from 'expo-image-picker';
 
 import { currentMessage, messageShown } from '../../test/app-screen';
+import { lastLocalTime } from '../../test/clock-at';
 import { courierSession, SECOND_COURIER } from '../../test/courier-session';
 import { restoreDemoDay, startTestBackend, type TestBackend } from '../../test/local-backend';
 import { renderApp, type RunningApp, storageWithSession } from '../../test/render-app';
@@ -25,7 +26,6 @@ import {
   recallWaiting,
   rememberCapture,
 } from '../services/capture-record';
-import { lastLocalTime } from '../../test/clock-at';
 
 // The camera cannot run here; each test says what it left behind when Android ended the app.
 jest.mock('expo-image-picker', () => ({

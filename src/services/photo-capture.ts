@@ -3,7 +3,7 @@ import { uploadFile } from '../backend/storage/storage-upload';
 import { shiftOf } from '../domain/delivery-shift';
 import { photoObjectKey } from '../domain/photo-key';
 import { photoTagLabel } from '../domain/photo-tags';
-import { type CapturedPicture, CameraStillOpen, takePicture } from './camera-service';
+import { CameraStillOpen, type CapturedPicture, takePicture } from './camera-service';
 import type { CaptureTarget } from './capture-record';
 import { SupabaseService } from './supabase-service';
 
