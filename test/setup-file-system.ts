@@ -2,7 +2,7 @@
 // from and removed on the test machine's disk, as the phone handles the pictures its camera leaves.
 jest.mock('expo-file-system', () => {
   const { readFile } = jest.requireActual<typeof import('node:fs/promises')>('node:fs/promises');
-  const { unlinkSync } = jest.requireActual<typeof import('node:fs')>('node:fs');
+  const { existsSync, unlinkSync } = jest.requireActual<typeof import('node:fs')>('node:fs');
   const { fileURLToPath } = jest.requireActual<typeof import('node:url')>('node:url');
   return {
     File: class {
@@ -10,6 +10,10 @@ jest.mock('expo-file-system', () => {
 
       constructor(fileUri: string) {
         this.uri = fileUri;
+      }
+
+      get exists(): boolean {
+        return existsSync(fileURLToPath(this.uri));
       }
 
       async bytes(): Promise<Uint8Array> {

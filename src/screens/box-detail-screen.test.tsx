@@ -710,10 +710,43 @@ describe('the capture remembered while the camera is open', () => {
     const { client } = await openDetail(await boxRow('B106'));
 
     press('Mimo kapacitu boxu');
-    const record = { boxId: 'B106', tag: 'oversized', courierId: client.currentSession?.user.id };
+    const record = {
+      boxId: 'B106',
+      tag: 'oversized',
+      courierId: client.currentSession?.user.id,
+      moment: expect.any(Number),
+    };
     await waitFor(() => expect(whileOpen).toEqual(record));
     await waitFor(async () => expect(await recallCapture()).toBeNull());
     if (c.message !== null) await messageShown(c.message);
+  });
+});
+
+describe('a camera the picker still counts as open', () => {
+  it("is said, naming the box it is open for, and keeps that capture's record", async () => {
+    // Android recreated the activity while the camera was open: that launch does not answer (here
+    // until the test ends), and the picker answers every later one "cancelled" at once.
+    let answerAtLast = (_result: ImagePicker.ImagePickerResult): void => undefined;
+    picker.launchCameraAsync
+      .mockClear()
+      .mockImplementationOnce(() => new Promise((resolve) => (answerAtLast = resolve)))
+      .mockResolvedValue({ canceled: true, assets: null });
+    const { sent } = await openDetail(await boxRow('B106'));
+
+    press('Vratka');
+    await waitFor(async () => expect(await recallCapture()).toMatchObject({ boxId: 'B106' }));
+    const requestsBefore = sent.length;
+    press('Neplatný kód');
+
+    await messageShown(
+      'Fotoaparát ještě nevrátil fotku (box B106, tag "Vratka"): pokud nepřijde, restartujte aplikaci',
+    );
+    expect(picker.launchCameraAsync).toHaveBeenCalledTimes(2);
+    expect(await recallCapture()).toMatchObject({ boxId: 'B106', tag: 'returnPackage' });
+    expect(sent.slice(requestsBefore)).toEqual([]);
+
+    await act(async () => answerAtLast({ canceled: true, assets: null }));
+    await waitFor(async () => expect(await recallCapture()).toBeNull());
   });
 });
 

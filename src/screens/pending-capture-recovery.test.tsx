@@ -1,5 +1,6 @@
+import { randomUUID } from 'node:crypto';
 import { existsSync, writeFileSync } from 'node:fs';
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdir, mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
@@ -8,6 +9,7 @@ import { render, screen, waitFor } from '@testing-library/react-native';
 import * as ImagePicker from 'expo-image-picker';
 
 import { currentMessage, messageShown } from '../../test/app-screen';
+import { lastLocalTime } from '../../test/clock-at';
 import { courierSession, SECOND_COURIER } from '../../test/courier-session';
 import { restoreDemoDay, startTestBackend, type TestBackend } from '../../test/local-backend';
 import { renderApp, type RunningApp, storageWithSession } from '../../test/render-app';
@@ -16,7 +18,14 @@ import { BackendClient } from '../backend/backend-client';
 import { isJsonObject } from '../backend/json';
 import type { JsonObject } from '../backend/types';
 import { localDate, shiftOf } from '../domain/delivery-shift';
-import { forgetCapture, recallCapture, rememberCapture } from '../services/capture-record';
+import {
+  type CaptureRecord,
+  forgetCapture,
+  keepWaiting,
+  recallCapture,
+  recallWaiting,
+  rememberCapture,
+} from '../services/capture-record';
 
 // The camera cannot run here; each test says what it left behind when Android ended the app.
 jest.mock('expo-image-picker', () => ({
@@ -39,11 +48,12 @@ beforeAll(async () => {
   courier = await courierSession(backend);
   const { user } = courier;
   courierId = isJsonObject(user) && typeof user.id === 'string' ? user.id : '';
-  pictureDir = await mkdtemp(path.join(tmpdir(), 'pending-capture-'));
+  pictureDir = path.join(await mkdtemp(path.join(tmpdir(), 'pending-capture-')), 'ImagePicker');
+  await mkdir(pictureDir);
 });
 afterAll(async () => {
   await backend.stop();
-  await rm(pictureDir, { recursive: true, force: true });
+  await rm(path.dirname(pictureDir), { recursive: true, force: true });
 });
 beforeEach(() => {
   jest.spyOn(console, 'log').mockImplementation(() => undefined);
@@ -53,22 +63,43 @@ afterEach(async () => {
   jest.restoreAllMocks();
   await BackendClient.reset();
   await forgetCapture();
+  await keepWaiting([]);
   await restoreDemoDay(backend);
 });
 
-let picturesTaken = 0;
+/** The camera opened a minute before noon of a recent day: a moment no restart can take for its own. */
+const OPENED = new Date(lastLocalTime('11:59:00.123')).getTime();
 
-/** The camera's picture in the app's cache, handed back by the picker to the new process. */
-function pendingPicture(): { file: string } {
-  picturesTaken += 1;
-  const file = path.join(pictureDir, `parcel ${picturesTaken}.jpg`);
-  writeFileSync(file, JPEG);
-  const uri = pathToFileURL(file).href;
+/** What the app keeps while the camera is open for the box and reason. */
+function cameraOpen(boxId: string, tag: CaptureRecord['tag']): Promise<void> {
+  return rememberCapture({ boxId, tag, courierId, moment: OPENED });
+}
+
+/**
+ * What the picker hands the new process on a phone: a compressed copy in its cache folder, named
+ * after a random id, and by `fileName` the camera's own output beside it, which nobody removed.
+ */
+function pendingPicture(): { copy: string; cameraFile: string } {
+  const cameraName = `${randomUUID()}.jpeg`;
+  const cameraFile = path.join(pictureDir, cameraName);
+  const copy = path.join(pictureDir, `${randomUUID()}.jpeg`);
+  writeFileSync(cameraFile, JPEG);
+  writeFileSync(copy, JPEG);
   picker.getPendingResultAsync.mockResolvedValue({
     canceled: false,
-    assets: [{ uri, width: 1, height: 1, type: 'image' }],
+    assets: [
+      {
+        uri: pathToFileURL(copy).href,
+        width: 1,
+        height: 1,
+        type: 'image',
+        mimeType: 'image/jpeg',
+        fileName: cameraName,
+        fileSize: JPEG.length,
+      },
+    ],
   });
-  return { file };
+  return { copy, cameraFile };
 }
 
 /** The app started anew, with the courier's session stored or none. */
@@ -89,38 +120,75 @@ async function storedBytes(key: string): Promise<Uint8Array | null> {
   return response.ok ? new Uint8Array(await response.arrayBuffer()) : null;
 }
 
+/** The one row of the box, and that it carries the moment the camera opened. */
+async function expectRowOfOpening(boxId: string, tag: CaptureRecord['tag']): Promise<void> {
+  const moment = new Date(OPENED);
+  const fileid = `${boxId}_${tag}_${OPENED}.jpg`;
+  expect(await photoRows(boxId)).toEqual([
+    { boxid: boxId, fileid, tag, shift: shiftOf(moment), date: localDate(moment) },
+  ]);
+  expect(await storedBytes(fileid)).toEqual(JPEG);
+}
+
 describe('a picture taken while Android ended the app', () => {
-  it('is stored for the box it was taken for, confirmed, and leaves no record and no file', async () => {
-    await rememberCapture({ boxId: 'B103', tag: 'returnPackage', courierId });
-    const { file } = pendingPicture();
+  it('is stored for its box under the moment the camera opened, and leaves no record and no file', async () => {
+    await cameraOpen('B103', 'returnPackage');
+    const { copy, cameraFile } = pendingPicture();
     await startApp(courier);
 
     await messageShown('📸 Fotka nahrána pro tag "Vratka"');
-    const [row, ...more] = await photoRows('B103');
-    expect(more).toEqual([]);
-    const moment = new Date(Number(/^B103_returnPackage_(\d+)\.jpg$/.exec(String(row?.fileid))?.[1]));
-    expect(row).toEqual({
-      boxid: 'B103',
-      fileid: `B103_returnPackage_${moment.getTime()}.jpg`,
-      tag: 'returnPackage',
-      shift: shiftOf(moment),
-      date: localDate(moment),
-    });
-    expect(await storedBytes(String(row?.fileid))).toEqual(JPEG);
-    expect(existsSync(file)).toBe(false);
+    await expectRowOfOpening('B103', 'returnPackage');
+    expect(existsSync(copy)).toBe(false);
+    expect(existsSync(cameraFile)).toBe(false);
     expect(await recallCapture()).toBeNull();
+    expect(await recallWaiting()).toEqual([]);
     expect(await screen.findByText('Moje trasa Praha 5 – Anděl')).toBeTruthy();
   });
 
-  it('whose upload fails shows the upload error and keeps its file', async () => {
-    await rememberCapture({ boxId: 'B103', tag: 'oversized', courierId });
-    const { file } = pendingPicture();
+  it('whose upload fails is said, kept with its files, and sent at the next start', async () => {
+    await cameraOpen('B103', 'oversized');
+    const { copy, cameraFile } = pendingPicture();
     await startApp(courier, ['/storage/v1/']);
 
-    await messageShown('Chyba při nahrávání: TypeError: fetch failed');
+    await messageShown(
+      'Chyba při nahrávání fotky z fotoaparátu (box B103, tag "Mimo kapacitu boxu"), ' +
+        'zkusí se znovu při příštím spuštění: TypeError: fetch failed',
+    );
     expect(await photoRows('B103')).toEqual([]);
-    expect(existsSync(file)).toBe(true);
-    expect(await recallCapture()).toBeNull();
+    expect(existsSync(copy)).toBe(true);
+    expect(await recallWaiting()).toEqual([expect.objectContaining({ boxId: 'B103', stored: false })]);
+
+    // The next start: the picker has nothing pending any more, the kept capture is all there is.
+    screen.unmount();
+    await BackendClient.reset();
+    picker.getPendingResultAsync.mockResolvedValue(null);
+    await startApp(courier);
+
+    await messageShown('📸 Fotka nahrána pro tag "Mimo kapacitu boxu"');
+    await expectRowOfOpening('B103', 'oversized');
+    expect(existsSync(copy)).toBe(false);
+    expect(existsSync(cameraFile)).toBe(false);
+    expect(await recallWaiting()).toEqual([]);
+  });
+
+  it('whose row fails after the upload writes only the row at the next start', async () => {
+    await cameraOpen('B105', 'invalidCode');
+    pendingPicture();
+    const { network } = await startApp(courier, ['/rest/v1/photos']);
+
+    await messageShown(/^Chyba při nahrávání fotky z fotoaparátu \(box B105, tag "Neplatný kód"\)/);
+    expect(await recallWaiting()).toEqual([expect.objectContaining({ boxId: 'B105', stored: true })]);
+
+    screen.unmount();
+    await BackendClient.reset();
+    picker.getPendingResultAsync.mockResolvedValue(null);
+    const next = await startApp(courier);
+
+    await messageShown('📸 Fotka nahrána pro tag "Neplatný kód"');
+    await expectRowOfOpening('B105', 'invalidCode');
+    expect(network.to('/storage/v1/')).toHaveLength(1);
+    expect(next.network.to('/storage/v1/')).toEqual([]);
+    expect(await recallWaiting()).toEqual([]);
   });
 
   it.each<{
@@ -148,7 +216,7 @@ describe('a picture taken while Android ended the app', () => {
       reason: 'kurýr, který ji pořídil, není přihlášen',
     },
   ])('$outcome is reported as not sent, and nothing is stored', async (c) => {
-    if (c.remembered) await rememberCapture({ boxId: 'B104', tag: 'invalidCode', courierId });
+    if (c.remembered) await cameraOpen('B104', 'invalidCode');
     pendingPicture();
     const { network } = await startApp(await c.session());
 
@@ -156,10 +224,11 @@ describe('a picture taken while Android ended the app', () => {
     expect(network.to('/storage/v1/')).toEqual([]);
     expect(await photoRows('B104')).toEqual([]);
     expect(await recallCapture()).toBeNull();
+    expect(await recallWaiting()).toEqual([]);
   });
 
   it('is looked for once per process: a remounted app root reads nothing again', async () => {
-    await rememberCapture({ boxId: 'B105', tag: 'returnPackage', courierId });
+    await cameraOpen('B105', 'returnPackage');
     pendingPicture();
     const app = await startApp(courier);
     await messageShown('📸 Fotka nahrána pro tag "Vratka"');
@@ -173,21 +242,37 @@ describe('a picture taken while Android ended the app', () => {
 });
 
 describe('a camera that Android ended without a picture', () => {
-  it("reports the picker's error as not sent and forgets the record", async () => {
-    await rememberCapture({ boxId: 'B104', tag: 'invalidCode', courierId });
-    picker.getPendingResultAsync.mockResolvedValue({ code: 'ERR_CAMERA', message: 'Camera closed' });
+  it.each<{
+    outcome: string;
+    pending: ImagePicker.ImagePickerResult | ImagePicker.ImagePickerErrorResult | null;
+    message: string;
+  }>([
+    {
+      outcome: "the picker's error",
+      pending: { code: 'ERR_CAMERA', message: 'Camera closed' },
+      message: `${NOT_SENT}ERR_CAMERA: Camera closed`,
+    },
+    {
+      // Lost on the picker's side: after process death and after a recreated activity.
+      outcome: 'nothing pending',
+      pending: null,
+      message: `${NOT_SENT}fotoaparát ji nevrátil (box B104, tag "Neplatný kód")`,
+    },
+  ])('says which box its photo was for after $outcome, and forgets the record', async (c) => {
+    await cameraOpen('B104', 'invalidCode');
+    picker.getPendingResultAsync.mockResolvedValue(c.pending);
     const { network } = await startApp(courier);
 
-    await messageShown(`${NOT_SENT}ERR_CAMERA: Camera closed`);
+    await messageShown(c.message);
     expect(network.to('/storage/v1/')).toEqual([]);
     expect(await recallCapture()).toBeNull();
   });
 
-  it.each<{ outcome: string; pending: ImagePicker.ImagePickerResult | null }>([
-    { outcome: 'nothing pending (web, iOS, a normal start)', pending: null },
-    { outcome: 'a cancelled capture', pending: { canceled: true, assets: null } },
-  ])('after $outcome only forgets the record: no message, no upload', async (c) => {
-    await rememberCapture({ boxId: 'B104', tag: 'invalidCode', courierId });
+  it.each<{ outcome: string; recorded: boolean; pending: ImagePicker.ImagePickerResult | null }>([
+    { outcome: 'a normal start (web, iOS, no camera open)', recorded: false, pending: null },
+    { outcome: 'a cancelled capture', recorded: true, pending: { canceled: true, assets: null } },
+  ])('after $outcome shows nothing and sends nothing', async (c) => {
+    if (c.recorded) await cameraOpen('B104', 'invalidCode');
     picker.getPendingResultAsync.mockResolvedValue(c.pending);
     const { network } = await startApp(courier);
 

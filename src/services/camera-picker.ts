@@ -9,7 +9,8 @@ import {
 } from 'expo-image-picker';
 
 import { errorText } from '../backend/errors';
-import type { CapturedPicture, PendingPicture } from './camera-service';
+import type { CapturedPicture, PendingPicture, PickerAnswer } from './camera-service';
+import type { LeftFiles } from './capture-record';
 
 /** Every capture alike: the rear camera, JPEG quality 60, all metadata, no editing and no scaling. */
 const CAPTURE_SETTINGS: ImagePickerOptions = {
@@ -25,11 +26,25 @@ export async function cameraAllowed(): Promise<boolean> {
   return (await requestCameraPermissionsAsync()).granted;
 }
 
-/** One picture from the phone's camera, never from the gallery: null when the courier cancels. */
-export async function pickPicture(): Promise<CapturedPicture | null> {
-  const result = await launchCameraAsync(CAPTURE_SETTINGS);
-  const asset = result.canceled ? undefined : result.assets[0];
-  return asset === undefined ? null : pictureFile(asset);
+/** Launches that have not answered yet. */
+let launchesOpen = 0;
+
+/**
+ * One picture from the phone's camera, never from the gallery. The picker opens one camera at a
+ * time: until its launch has answered, every further launch answers "cancelled" at once. A launch
+ * whose activity Android recreated never answers at all, so that lasts until the app restarts.
+ */
+export async function pickPicture(): Promise<PickerAnswer> {
+  const earlierOpen = launchesOpen > 0;
+  launchesOpen += 1;
+  try {
+    const result = await launchCameraAsync(CAPTURE_SETTINGS);
+    const asset = result.canceled ? undefined : result.assets[0];
+    if (asset !== undefined) return pictureFile(asset.uri, []);
+    return earlierOpen ? 'stillOpen' : 'cancelled';
+  } finally {
+    launchesOpen -= 1;
+  }
 }
 
 /** Only Android keeps such a result; iOS never has one. */
@@ -38,15 +53,34 @@ export async function pendingPicture(): Promise<PendingPicture> {
   if (result === null) return { kind: 'none' };
   if ('code' in result) return { kind: 'failed', error: `${result.code}: ${result.message}` };
   const asset = result.canceled ? undefined : result.assets[0];
-  return asset === undefined ? { kind: 'none' } : { kind: 'picture', picture: pictureFile(asset) };
+  return asset === undefined ? { kind: 'cancelled' } : { kind: 'picture', files: leftFiles(asset) };
+}
+
+/**
+ * The picker hands over a compressed copy and names the camera's own output by its file name: that
+ * file lies beside the copy in the picker's cache folder, and only a launch that answered removes it.
+ */
+function leftFiles(asset: ImagePickerAsset): LeftFiles {
+  const folder = asset.uri.slice(0, asset.uri.lastIndexOf('/') + 1);
+  const cameraFile = asset.fileName == null ? null : `${folder}${encodeURIComponent(asset.fileName)}`;
+  return { uri: asset.uri, cameraFile: cameraFile === asset.uri ? null : cameraFile };
+}
+
+/** The picture a camera left, while its file is still there; null once the file has gone. */
+export function leftPicture(files: LeftFiles): CapturedPicture | null {
+  if (!new File(files.uri).exists) return null;
+  return pictureFile(files.uri, files.cameraFile === null ? [] : [files.cameraFile]);
 }
 
 /** The picker leaves a file at a file:// URI in the app's cache, read through the file system. */
-function pictureFile(asset: ImagePickerAsset): CapturedPicture {
+function pictureFile(uri: string, alsoLeft: readonly string[]): CapturedPicture {
   return {
-    path: asset.uri,
-    read: () => new File(asset.uri).bytes(),
-    discard: () => removeFile(asset.uri),
+    path: uri,
+    read: () => new File(uri).bytes(),
+    discard: () => {
+      removeFile(uri);
+      for (const left of alsoLeft) if (new File(left).exists) removeFile(left);
+    },
   };
 }
 

@@ -1,4 +1,5 @@
-import type { CapturedPicture, PendingPicture } from './camera-service';
+import type { CapturedPicture, PendingPicture, PickerAnswer } from './camera-service';
+import type { LeftFiles } from './capture-record';
 import { chosenPicture } from './chosen-picture';
 
 /** The browser asks by itself when the file input opens the camera. */
@@ -8,11 +9,11 @@ export async function cameraAllowed(): Promise<boolean> {
 
 /**
  * One picture through a file input of its own, which a phone's browser opens as its rear camera:
- * the chosen file, or null when the courier cancels. The input is in the page only while it is
+ * the chosen file, or "cancelled". The input is in the page only while it is
  * open. The file is handed over as it is: neither decoded nor given an object URL, so nothing of
  * it stays in the page once its upload has read it.
  */
-export function pickPicture(): Promise<CapturedPicture | null> {
+export function pickPicture(): Promise<PickerAnswer> {
   const input = document.createElement('input');
   input.type = 'file';
   input.accept = 'image/jpeg';
@@ -22,7 +23,7 @@ export function pickPicture(): Promise<CapturedPicture | null> {
     const settle = (): void => {
       const chosen = input.files?.[0];
       input.remove();
-      resolve(chosen === undefined ? null : chosenPicture(chosen));
+      resolve(chosen === undefined ? 'cancelled' : chosenPicture(chosen));
     };
     input.addEventListener('change', settle, { once: true });
     input.addEventListener('cancel', settle, { once: true });
@@ -34,4 +35,9 @@ export function pickPicture(): Promise<CapturedPicture | null> {
 /** The browser ends with the page: it never leaves a picture for a later start. */
 export async function pendingPicture(): Promise<PendingPicture> {
   return { kind: 'none' };
+}
+
+/** Nothing is ever left for a later start, so there is no such file. */
+export function leftPicture(_files: LeftFiles): CapturedPicture | null {
+  return null;
 }

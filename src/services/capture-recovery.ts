@@ -1,8 +1,14 @@
 import type { BackendClient } from '../backend/backend-client';
 import { errorText } from '../backend/errors';
-import { type PendingPicture, pendingPicture } from './camera-service';
-import { forgetCapture, recallCapture } from './capture-record';
-import { storePhoto } from './photo-capture';
+import { leftPicture, type PendingPicture, pendingPicture } from './camera-service';
+import {
+  forgetCapture,
+  keepWaiting,
+  recallCapture,
+  recallWaiting,
+  type WaitingCapture,
+} from './capture-record';
+import { captureName, storePhoto } from './photo-capture';
 
 const NOT_SENT = 'Fotka z fotoaparátu nebyla odeslána: ';
 
@@ -11,9 +17,10 @@ const recovered = new WeakSet<BackendClient>();
 
 /**
  * At start-up: a picture the camera took while Android ended the app is stored for the box it was
- * taken for, as if the capture had returned normally; one that cannot be (its box unknown, its
- * courier no longer signed in, or the picker failing) is reported as not sent. The remembered
- * capture is forgotten either way. Runs once per process client; never fails outwards.
+ * taken for, as if the capture had returned normally, under the moment its record holds. One that
+ * cannot be (its box unknown, its courier no longer signed in, the picker failing or handing back
+ * nothing) is reported as not sent. A picture whose upload or row fails stays waiting for the next
+ * start. Runs once per process client; never fails outwards.
  */
 export async function recoverPendingCapture(
   client: BackendClient,
@@ -29,15 +36,52 @@ export async function recoverPendingCapture(
     pending = { kind: 'none' };
   }
   const capture = await recallCapture();
+  const waiting = await recallWaiting();
+  const courierId = client.currentSession?.user.id ?? null;
+
+  if (pending.kind === 'failed') show(`${NOT_SENT}${pending.error}`);
+  else if (pending.kind === 'picture' && capture === null) {
+    show(`${NOT_SENT}není známo, ke kterému boxu patří`);
+  } else if (pending.kind === 'picture' && capture !== null) {
+    waiting.push({ ...capture, files: pending.files, stored: false });
+    // Waiting before the record goes, so the picture is always in one of them.
+    await keepWaiting(waiting);
+  } else if (pending.kind === 'none' && capture !== null) {
+    show(`${NOT_SENT}fotoaparát ji nevrátil (${captureName(capture)})`);
+  }
   // Whatever came back, no camera of this process is open: the record is stale from here on.
   if (capture !== null) await forgetCapture();
 
-  if (pending.kind === 'none') return;
-  if (pending.kind === 'failed') return show(`${NOT_SENT}${pending.error}`);
-  if (capture === null) return show(`${NOT_SENT}není známo, ke kterému boxu patří`);
-  const session = client.currentSession;
-  if (session === null || session.user.id !== capture.courierId) {
-    return show(`${NOT_SENT}kurýr, který ji pořídil, není přihlášen`);
+  for (const next of waiting) await sendWaiting(next, courierId, show);
+}
+
+/** A picture that reached a start: stored, or reported and dropped, or kept for the next start. */
+async function sendWaiting(
+  capture: WaitingCapture,
+  courierId: string | null,
+  show: (text: string) => void,
+): Promise<void> {
+  if (capture.courierId === null || capture.courierId !== courierId) {
+    show(`${NOT_SENT}kurýr, který ji pořídil, není přihlášen`);
+    return changeWaiting(capture, null);
   }
-  await storePhoto(capture, pending.picture, { show });
+  const picture = capture.stored ? null : leftPicture(capture.files);
+  if (!capture.stored && picture === null) {
+    show(`${NOT_SENT}její soubor už v telefonu není (${captureName(capture)})`);
+    return changeWaiting(capture, null);
+  }
+  const sent = await storePhoto({ ...capture, moment: new Date(capture.moment) }, picture, {
+    show,
+    objectStored: () => changeWaiting(capture, { ...capture, stored: true }),
+    failurePrefix: `Chyba při nahrávání fotky z fotoaparátu (${captureName(capture)}), zkusí se znovu při příštím spuštění: `,
+  });
+  if (sent) await changeWaiting(capture, null);
+}
+
+/** Replaces the waiting capture (the same box, reason and moment) by `next`, or drops it. */
+async function changeWaiting(capture: WaitingCapture, next: WaitingCapture | null): Promise<void> {
+  const same = (other: WaitingCapture): boolean =>
+    other.boxId === capture.boxId && other.tag === capture.tag && other.moment === capture.moment;
+  const waiting = await recallWaiting();
+  await keepWaiting(waiting.flatMap((other) => (!same(other) ? [other] : next === null ? [] : [next])));
 }

@@ -3,11 +3,17 @@ import { uploadFile } from '../backend/storage/storage-upload';
 import { shiftOf } from '../domain/delivery-shift';
 import { photoObjectKey } from '../domain/photo-key';
 import { photoTagLabel } from '../domain/photo-tags';
-import { type CapturedPicture, takePicture } from './camera-service';
+import { CameraStillOpen, type CapturedPicture, takePicture } from './camera-service';
 import type { CaptureTarget } from './capture-record';
 import { SupabaseService } from './supabase-service';
 
 const PHOTO_BUCKET = 'photos';
+const UPLOAD_FAILED = 'Chyba při nahrávání: ';
+
+/** A picture's box and reason, and the moment of its capture, which gives its key, date and shift. */
+export interface PhotoCapture extends CaptureTarget {
+  moment: Date;
+}
 
 /** Where a capture's outcome goes: the screen that took the picture, or the app at its start. */
 export interface CaptureFeedback {
@@ -15,38 +21,57 @@ export interface CaptureFeedback {
   show(text: string): void;
   /** Runs once the row has been written or has failed, before the confirmation. */
   reloadPhotos?(): Promise<void>;
+  /** Runs once the storage holds the object, before its row is written. */
+  objectStored?(): Promise<void>;
+  /** What a failure's text follows; "Chyba při nahrávání: " unless told. */
+  failurePrefix?: string;
+}
+
+/** Names the box and reason of a picture in messages. */
+export function captureName({ boxId, tag }: CaptureTarget): string {
+  return `box ${boxId}, tag "${photoTagLabel(tag)}"`;
 }
 
 /**
  * Takes a picture for the box and reason and stores it. A cancel ends it quietly, and so does a
- * camera that cannot be used: that is only traced.
+ * camera that cannot be used: that is only traced. A camera the picker still counts as open is
+ * said, since the courier's press did nothing.
  */
 export async function capturePhoto(target: CaptureTarget, feedback: CaptureFeedback): Promise<void> {
   const courierId = SupabaseService._client.currentSession?.user.id ?? null;
-  const picture = await takePicture({ ...target, courierId }).catch((error: unknown) => {
-    console.log(`❌ Chyba fotoaparátu: ${errorText(error)}`);
+  const picture = await takePicture({ ...target, courierId, moment: Date.now() }).catch((error: unknown) => {
+    if (error instanceof CameraStillOpen) {
+      feedback.show(
+        `Fotoaparát ještě nevrátil fotku (${captureName(error.capture)}): pokud nepřijde, restartujte aplikaci`,
+      );
+    } else {
+      console.log(`❌ Chyba fotoaparátu: ${errorText(error)}`);
+    }
     return null;
   });
-  if (picture !== null) await storePhoto(target, picture, feedback);
+  // One reading right after the camera returned gives the key, the date and the shift.
+  if (picture !== null) await storePhoto({ ...target, moment: new Date() }, picture, feedback);
 }
 
 /**
- * Everything after the camera has handed the picture over: the object, then its row, then the
- * reload, then the confirmation; any failure on the way is shown instead. Never fails outwards.
+ * Everything after the camera has handed the picture over: the object (unless `picture` is null:
+ * the storage holds it already), then its row, then the reload, then the confirmation; any failure
+ * on the way is shown instead. Never fails outwards; completes with whether the row was written.
  */
 export async function storePhoto(
-  { boxId, tag }: CaptureTarget,
-  picture: CapturedPicture,
+  { boxId, tag, moment }: PhotoCapture,
+  picture: CapturedPicture | null,
   feedback: CaptureFeedback,
-): Promise<void> {
-  // One reading gives the key, the date and the shift, so the three describe the same instant.
-  const moment = new Date();
+): Promise<boolean> {
   try {
     const key = photoObjectKey(boxId, tag, moment);
-    // The object first: a row never names an object that was not stored.
-    await uploadFile(SupabaseService._client, PHOTO_BUCKET, key, picture);
-    // Stored, so the cache's copy can go, also when the row fails below.
-    picture.discard();
+    if (picture !== null) {
+      // The object first: a row never names an object that was not stored.
+      await uploadFile(SupabaseService._client, PHOTO_BUCKET, key, picture);
+      await feedback.objectStored?.();
+      // Stored, so the cache's copy can go, also when the row fails below.
+      picture.discard();
+    }
     try {
       await SupabaseService.insertPhotoMetadata(boxId, moment, key, shiftOf(moment), tag);
     } finally {
@@ -54,7 +79,9 @@ export async function storePhoto(
       await feedback.reloadPhotos?.();
     }
     feedback.show(`📸 Fotka nahrána pro tag "${photoTagLabel(tag)}"`);
+    return true;
   } catch (error) {
-    feedback.show(`Chyba při nahrávání: ${errorText(error)}`);
+    feedback.show(`${feedback.failurePrefix ?? UPLOAD_FAILED}${errorText(error)}`);
+    return false;
   }
 }
