@@ -32,9 +32,9 @@ const PAPER_SETTINGS = { icon: DecorativeIcon };
 export function MyApp() {
   return (
     <PaperProvider theme={MD3DarkTheme} settings={PAPER_SETTINGS}>
-      {/* Light symbols on dark bars, whatever the device's own theme. */}
+      {/* Light symbols on dark bars, whatever the device's own theme: both styles name the symbols. */}
       <StatusBar style="light" />
-      <NavigationBar style="dark" />
+      <NavigationBar style="light" />
       <MessageProvider>
         <PendingCaptureRecovery />
         <NavigationContainer theme={navigationTheme} documentTitle={{ formatter: () => APP_TITLE }}>

@@ -1,3 +1,5 @@
+import { navigationBarModule } from './fake-navigation-bar';
+
 // Device modules that have no native side under Jest: the preferences are the package's own
 // in-memory mock, and the crypto functions the client uses run on Node's crypto.
 jest.mock('@react-native-async-storage/async-storage', () =>
@@ -20,5 +22,5 @@ jest.mock('expo-crypto', () => {
   };
 });
 
-// The navigation bar's colours are the system's alone: nothing to draw in a test.
-jest.mock('expo-navigation-bar', () => ({ NavigationBar: () => null }));
+// The navigation bar's own component runs; only its native side is the phone's.
+globalThis.expo.modules.ExpoNavigationBar = navigationBarModule;
