@@ -43,7 +43,10 @@ describe('a release build’s project address', () => {
     ['https://[fe80::1]', LINK_LOCAL],
     ['https://100.64.0.1', "its host is a carrier's internal address, out of reach from other networks"],
     ['https://198.18.0.1', 'its host is a special-purpose address (reserved), not a public one'],
-    ['https://backend.local', 'its host is a local network (multicast DNS) name, out of reach on mobile data'],
+    [
+      'https://backend.local',
+      'its host is a local network (multicast DNS) name, out of reach on mobile data',
+    ],
     ['https://nas.home.arpa', 'its host is a home network name, out of reach on mobile data'],
     ['https://supabase.internal', 'its host is a private network name, out of reach on mobile data'],
     ['https://supabase:8443', 'its host is a name without a domain, known only on a local network'],
