@@ -1,6 +1,6 @@
 // The transformer that ships the .env: it refuses a file holding secrets, since every copy of the
-// app hands the file out, and its cache key must change with the file, or a rebuild would hand out
-// the file as it was.
+// app hands the file out, and in a release bundle a file the app on a phone cannot work with; its
+// cache key must change with the file, or a rebuild would hand out the file as it was.
 import { execFile } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -29,6 +29,9 @@ process.env.TRASKO_UPSTREAM_BABEL_TRANSFORMER = require.resolve(
   },
 );
 const transformer = jest.requireActual<EnvTransformer>('../metro/env-transformer');
+const { recordBundleCommand } = jest.requireActual<{ recordBundleCommand(argv: string[]): void }>(
+  '../metro/release-bundle',
+);
 
 afterAll(() => {
   delete process.env.TRASKO_ENV_FILE;
@@ -62,25 +65,37 @@ describe('the env transformer cache key', () => {
   });
 });
 
+/**
+ * The stub transformed in a bundler process of the given Expo CLI command and arguments, shipping
+ * the content (null: no file); by default as `npm run export:android` bundles.
+ */
+const transformEnv = async (
+  content: string | null,
+  command: readonly string[] = ['export'],
+): Promise<{ ast?: unknown; error?: string }> => {
+  const file = path.join(folder, 'shipped.env');
+  if (content === null) rmSync(file, { force: true });
+  else writeFileSync(file, content);
+  const { stdout } = await promisify(execFile)(
+    process.execPath,
+    [path.join(__dirname, 'transform-env.js'), ...command],
+    { env: { ...process.env, TRASKO_ENV_FILE: file } },
+  );
+  return JSON.parse(stdout) as { ast?: unknown; error?: string };
+};
+
+/** Whether the transform shipped exactly these bytes. */
+const shipped = (ast: unknown, content: string): boolean =>
+  JSON.stringify(ast).includes(JSON.stringify(Buffer.from(content).toString('base64')));
+
+let backend: TestBackend;
+beforeAll(async () => {
+  // Real keys, as the local backend issues them: the anon key and the service-role key.
+  backend = await startTestBackend();
+});
+afterAll(() => backend.stop());
+
 describe('the env transformer refuses a .env holding secrets', () => {
-  let backend: TestBackend;
-  beforeAll(async () => {
-    // Real keys, as the local backend issues them: the anon key and the service-role key.
-    backend = await startTestBackend();
-  });
-  afterAll(() => backend.stop());
-
-  const transformEnv = async (content: string): Promise<{ ast?: unknown; error?: string }> => {
-    const file = path.join(folder, 'shipped.env');
-    writeFileSync(file, content);
-    const { stdout } = await promisify(execFile)(
-      process.execPath,
-      [path.join(__dirname, 'transform-env.js')],
-      { env: { ...process.env, TRASKO_ENV_FILE: file } },
-    );
-    return JSON.parse(stdout) as { ast?: unknown; error?: string };
-  };
-
   const KEY = 'sb_secret_N7UND0UgjKTVK-Uodkm0Hg_xSvEMPvz';
   /** A token with these claims, as any signer would write it: the check reads it, never verifies it. */
   const jwt = (claims: object): string =>
@@ -273,6 +288,103 @@ describe('the env transformer refuses a .env holding secrets', () => {
     const file = fixture(backend);
     const { ast, error } = await transformEnv(file);
     expect(error).toBeUndefined();
-    expect(JSON.stringify(ast)).toContain(JSON.stringify(Buffer.from(file).toString('base64')));
+    expect(shipped(ast, file)).toBe(true);
+  });
+});
+
+describe('a release bundle refuses a .env the app on a phone cannot work with', () => {
+  // The command Gradle's release variants run (locally and on EAS), the one `expo run:android
+  // --variant release` bundles in before Gradle, and the React Native CLI's.
+  const RELEASES = [['export:embed'], ['run:android', '--variant', 'release'], ['bundle']];
+  const hosted = (keys: TestBackend): string =>
+    `SUPABASE_URL=https://abcdefghijklmnop.supabase.co\nSUPABASE_ANON_KEY=${keys.anonKey}\n`;
+  const withUrl = (url: string) => (keys: TestBackend) =>
+    `SUPABASE_URL=${url}\nSUPABASE_ANON_KEY=${keys.anonKey}\n`;
+  const rule = 'InvalidEnvValue: SUPABASE_URL must be a public https:// address in a release build';
+
+  test.each<[string, (keys: TestBackend) => string | null, string]>([
+    // As scripts/start.mjs writes it.
+    [
+      'the demo .env of npm start',
+      (keys) => `SUPABASE_URL=${keys.url}\nSUPABASE_ANON_KEY=${keys.anonKey}\n`,
+      `${rule} (it is plain HTTP, which Android refuses)`,
+    ],
+    [
+      'a hosted project over plain HTTP',
+      withUrl('http://abcdefghijklmnop.supabase.co'),
+      `${rule} (it is plain HTTP, which Android refuses)`,
+    ],
+    [
+      '127.0.0.1 over HTTPS',
+      withUrl('https://127.0.0.1:54321'),
+      `${rule} (its host is a loopback address: on the phone, that is the phone itself)`,
+    ],
+    [
+      'localhost',
+      withUrl('https://localhost:54321'),
+      `${rule} (its host names the device itself: on the phone, that is the phone itself)`,
+    ],
+    [
+      'a machine on the local network',
+      withUrl('https://192.168.1.5:54321'),
+      `${rule} (its host is a private network address, out of reach on mobile data)`,
+    ],
+    [
+      'an emulator’s host machine',
+      withUrl('https://10.0.0.2'),
+      `${rule} (its host is a private network address, out of reach on mobile data)`,
+    ],
+    [
+      'a private address put together from a reference, with blanks around',
+      (keys) => `HOST=172.20.0.3\nSUPABASE_URL=" https://$HOST "\nSUPABASE_ANON_KEY=${keys.anonKey}\n`,
+      `${rule} (its host is a private network address, out of reach on mobile data)`,
+    ],
+    [
+      'a file without the anon key',
+      () => 'SUPABASE_URL=https://abcdefghijklmnop.supabase.co\n',
+      'MissingEnvKey: SUPABASE_ANON_KEY is missing from the configuration file .env',
+    ],
+    ['no file at all', () => null, 'EnvFileNotFound: the configuration file .env is missing from the app'],
+  ])('%s: every release bundle is refused, saying why', async (_case, fixture, problem) => {
+    for (const command of RELEASES) {
+      const { error } = await transformEnv(fixture(backend), command);
+      expect(error?.split('\n')).toEqual([
+        `${path.join(folder, 'shipped.env')} cannot go into a release build: the app on a phone could not work with it.`,
+        `  ${problem}`,
+        "Put the hosted project's address (https://<ref>.supabase.co) and anon key into it. `expo export` and the dev server take the local backend's address.",
+      ]);
+    }
+  });
+
+  test('a hosted project over HTTPS ships in every release bundle', async () => {
+    for (const command of RELEASES) {
+      const { ast, error } = await transformEnv(hosted(backend), command);
+      expect(error).toBeUndefined();
+      expect(shipped(ast, hosted(backend))).toBe(true);
+    }
+  });
+
+  test.each([
+    ['`expo export` (npm run export:android, the web builds)', ['export']],
+    ['the dev server, also without development mode', ['start', '--no-dev']],
+    ['a development bundle of any command', ['export:embed', '--dev']],
+  ])('the demo .env of npm start ships in %s', async (_case, command) => {
+    const content = `SUPABASE_URL=${backend.url}\nSUPABASE_ANON_KEY=${backend.anonKey}\n`;
+    const { ast, error } = await transformEnv(content, command);
+    expect(error).toBeUndefined();
+    expect(shipped(ast, content)).toBe(true);
+  });
+
+  test('the cache never hands a file an export shipped to a release bundle', () => {
+    const options = { projectRoot: folder, enableBabelRCLookup: true };
+    const keyIn = (argv: string[]): string => {
+      recordBundleCommand(['node', 'expo', ...argv]);
+      return transformer.getCacheKey(options);
+    };
+    try {
+      expect(keyIn(['export:embed'])).not.toBe(keyIn(['export']));
+    } finally {
+      delete process.env.TRASKO_BUNDLE_COMMAND;
+    }
   });
 });

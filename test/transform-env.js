@@ -1,6 +1,12 @@
 // Transforms the .env stub in plain Node, as a Metro worker does (tsx loads TypeScript there, which
-// it cannot inside Jest), shipping the file TRASKO_ENV_FILE names. Prints {"ast": …} or {"error": …}.
+// it cannot inside Jest), shipping the file TRASKO_ENV_FILE names. Run as
+// `node transform-env.js <Expo CLI command> [--dev]`: the command is recorded as metro.config.js
+// records the bundler's, and the transform is for development with --dev.
+// Prints {"ast": …} or {"error": …}.
+const { recordBundleCommand } = require('../metro/release-bundle');
 const transformer = require('../metro/env-transformer');
+
+recordBundleCommand(process.argv);
 
 Promise.resolve()
   .then(() =>
@@ -9,7 +15,7 @@ Promise.resolve()
       src: 'module.exports = null;\n',
       options: {
         projectRoot: require('node:path').resolve(__dirname, '..'),
-        dev: false,
+        dev: process.argv.includes('--dev'),
         platform: 'android',
         customTransformOptions: { routerRoot: 'app' },
       },
