@@ -80,18 +80,20 @@ export function placeView(host: ReactTestInstance, frame: WindowFrame & { parent
   });
 }
 
+/** The events each platform sends as the keyboard moves: iOS before and after, Android after. */
 const keyboardEvents =
   Platform.OS === 'ios'
-    ? (['keyboardWillShow', 'keyboardWillHide'] as const)
-    : (['keyboardDidShow', 'keyboardDidHide'] as const);
+    ? { show: ['keyboardWillShow', 'keyboardDidShow'], hide: ['keyboardWillHide', 'keyboardDidHide'] }
+    : { show: ['keyboardDidShow'], hide: ['keyboardDidHide'] };
 
 function emitKeyboard(
-  event: string,
+  events: string[],
   endCoordinates: { screenX: number; screenY: number; width: number; height: number },
 ): void {
-  act(() => {
-    DeviceEventEmitter.emit(event, { duration: 0, easing: 'keyboard', endCoordinates });
-  });
+  for (const event of events)
+    act(() => {
+      DeviceEventEmitter.emit(event, { duration: 0, easing: 'keyboard', endCoordinates });
+    });
 }
 
 /**
@@ -102,7 +104,7 @@ function emitKeyboard(
 export function showKeyboard(height: number): number {
   const below = Platform.OS === 'ios' ? 0 : NAVIGATION_BAR;
   const screenY = WINDOW.height - below - height;
-  emitKeyboard(keyboardEvents[0], { screenX: 0, screenY, width: WINDOW.width, height });
+  emitKeyboard(keyboardEvents.show, { screenX: 0, screenY, width: WINDOW.width, height });
   return screenY;
 }
 
@@ -112,7 +114,7 @@ export function showKeyboard(height: number): number {
  */
 export function hideKeyboard(): void {
   const screenY = Platform.OS === 'ios' ? WINDOW.height : WINDOW.height - STATUS_BAR - NAVIGATION_BAR;
-  emitKeyboard(keyboardEvents[1], { screenX: 0, screenY, width: WINDOW.width, height: 0 });
+  emitKeyboard(keyboardEvents.hide, { screenX: 0, screenY, width: WINDOW.width, height: 0 });
 }
 
 /**

@@ -102,6 +102,20 @@ describe('text fields on a phone', () => {
       }
     },
   );
+
+  it('the registration form opened while the keyboard stays up starts above it', async () => {
+    await signedOut();
+    const keyboardTop = showKeyboard(KEYBOARD_HEIGHT);
+    // The tap reaches the button through the keyboard, which stays open on the next screen.
+    press('Registrovat se');
+    await screen.findByText('Vytvoř si účet');
+
+    const avoiding = keyboardAvoidingViewAround(field('Heslo'));
+    const frame = { parentY: 0, y: BELOW_TITLE_BAR, height: WINDOW.height - BELOW_TITLE_BAR };
+    placeView(avoiding, frame);
+    await waitFor(() => expect(bottomOf(frame) - Number(style(avoiding).paddingBottom)).toBe(keyboardTop));
+    hideKeyboard();
+  });
 });
 
 describe('messages on a phone with the keyboard open', () => {
