@@ -1,6 +1,8 @@
 import type { ReactNode } from 'react';
-import { KeyboardAvoidingView, ScrollView, StyleSheet, type ViewStyle } from 'react-native';
+import { ScrollView, StyleSheet, View, type ViewStyle } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { useKeyboardOverlap } from './use-keyboard-overlap';
 
 /**
  * Bottom padding of a scrolling content that keeps its last rows clear of the system navigation
@@ -20,22 +22,21 @@ interface KeyboardSafeScrollViewProps {
 /**
  * The scrolling body of a screen with text fields. Drawn edge to edge, the window no longer shrinks
  * for the keyboard on Android either, so on every platform the view pads itself by the part of its
- * frame the keyboard covers (measured, so a window that does shrink gets none) and the scroll view
- * keeps the focused field in sight. Taps reach the buttons while the keyboard is open, instead of
- * only closing it. The view must start at the top of the window, as a screen's body below its own
- * title bar does.
+ * frame the keyboard covers, wherever it sits in the window, and the scroll view keeps the focused
+ * field in sight. Taps reach the buttons while the keyboard is open, instead of only closing it.
  */
 export function KeyboardSafeScrollView({ padding, contentStyle, children }: KeyboardSafeScrollViewProps) {
   const clearance = useBottomClearance(padding);
+  const { ref, onLayout, overlap } = useKeyboardOverlap();
   return (
-    <KeyboardAvoidingView style={styles.fill} behavior="padding">
+    <View ref={ref} onLayout={onLayout} style={[styles.fill, { paddingBottom: overlap }]}>
       <ScrollView
         contentContainerStyle={[{ padding }, contentStyle, clearance]}
         keyboardShouldPersistTaps="handled"
       >
         {children}
       </ScrollView>
-    </KeyboardAvoidingView>
+    </View>
   );
 }
 

@@ -1,8 +1,10 @@
 import { createContext, type ReactNode, useCallback, useContext, useMemo, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Snackbar, Text } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { palette } from './palette';
+import { useKeyboardOverlap } from './use-keyboard-overlap';
 
 /** How a message reads: the authentication screens colour their outcomes, the rest stay default. */
 export type MessageTone = 'success' | 'error' | 'default';
@@ -24,7 +26,8 @@ const MessagesContext = createContext<Messages | null>(null);
 
 /**
  * The application-wide message area: one transient message at the bottom, drawn above the whole
- * navigator so that it outlives the screen that showed it.
+ * navigator so that it outlives the screen that showed it. An open keyboard lifts it: taps reach
+ * the buttons through the keyboard, so what they answer must be seen above it.
  */
 export function MessageProvider({ children }: { children: ReactNode }) {
   const [shown, setShown] = useState<Shown | null>(null);
@@ -33,10 +36,14 @@ export function MessageProvider({ children }: { children: ReactNode }) {
   }, []);
   const messages = useMemo(() => ({ show }), [show]);
   const dismiss = useCallback(() => setShown(null), []);
+  const { ref, onLayout, overlap } = useKeyboardOverlap();
+  const insets = useSafeAreaInsets();
+  // The message keeps its own padding for the navigation bar, which the keyboard covers too.
+  const lift = { bottom: Math.max(overlap - insets.bottom, 0) };
 
   return (
     <MessagesContext.Provider value={messages}>
-      <View style={styles.root}>
+      <View ref={ref} onLayout={onLayout} style={styles.root} testID="message-area">
         {children}
         {shown !== null && (
           <Snackbar
@@ -45,6 +52,7 @@ export function MessageProvider({ children }: { children: ReactNode }) {
             duration={DURATION_MS}
             onDismiss={dismiss}
             testID="message"
+            wrapperStyle={lift}
             style={shown.tone === 'default' ? undefined : { backgroundColor: palette[shown.tone] }}
           >
             {shown.tone === 'default' ? shown.text : <Text style={styles.toneText}>{shown.text}</Text>}
