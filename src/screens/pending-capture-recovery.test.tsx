@@ -171,6 +171,28 @@ describe('a picture taken while Android ended the app', () => {
     expect(await recallWaiting()).toEqual([]);
   });
 
+  it('whose upload was stored though its answer was lost writes the row at the next start', async () => {
+    await cameraOpen('B104', 'returnPackage');
+    pendingPicture();
+    // The object an earlier try stored: its answer never came back, so the capture still waits.
+    const key = `B104_returnPackage_${OPENED}.jpg`;
+    const stored = await fetch(`${backend.url}/storage/v1/object/photos/${key}`, {
+      method: 'POST',
+      headers: {
+        apikey: backend.serviceRoleKey,
+        authorization: `Bearer ${backend.serviceRoleKey}`,
+        'content-type': 'image/jpeg',
+      },
+      body: JPEG,
+    });
+    expect(stored.status).toBe(200);
+    await startApp(courier);
+
+    await messageShown('📸 Fotka nahrána pro tag "Vratka"');
+    await expectRowOfOpening('B104', 'returnPackage');
+    expect(await recallWaiting()).toEqual([]);
+  });
+
   it('whose row fails after the upload writes only the row at the next start', async () => {
     await cameraOpen('B105', 'invalidCode');
     pendingPicture();

@@ -73,6 +73,7 @@ async function sendWaiting(
   const sent = await storePhoto({ ...capture, moment: new Date(capture.moment) }, picture, {
     show,
     objectStored: () => changeWaiting(capture, { ...capture, stored: true }),
+    resent: true,
     failurePrefix: `Chyba při nahrávání fotky z fotoaparátu (${captureName(capture)}), zkusí se znovu při příštím spuštění: `,
   });
   if (sent) await changeWaiting(capture, null);

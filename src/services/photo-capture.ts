@@ -1,4 +1,4 @@
-import { errorText } from '../backend/errors';
+import { errorText, StorageApiError } from '../backend/errors';
 import { uploadFile } from '../backend/storage/storage-upload';
 import { shiftOf } from '../domain/delivery-shift';
 import { photoObjectKey } from '../domain/photo-key';
@@ -25,6 +25,16 @@ export interface CaptureFeedback {
   objectStored?(): Promise<void>;
   /** What a failure's text follows; "Chyba při nahrávání: " unless told. */
   failurePrefix?: string;
+  /**
+   * The upload is sent again after an earlier try whose answer may have been lost after the storage
+   * took the object: its "Duplicate" then means the object is there, and the row follows.
+   */
+  resent?: boolean;
+}
+
+/** The storage's answer to an upload under a key that holds an object already. */
+function isDuplicate(error: unknown): boolean {
+  return error instanceof StorageApiError && error.statusCode === '409';
 }
 
 /** Names the box and reason of a picture in messages. */
@@ -67,7 +77,9 @@ export async function storePhoto(
     const key = photoObjectKey(boxId, tag, moment);
     if (picture !== null) {
       // The object first: a row never names an object that was not stored.
-      await uploadFile(SupabaseService._client, PHOTO_BUCKET, key, picture);
+      await uploadFile(SupabaseService._client, PHOTO_BUCKET, key, picture).catch((error: unknown) => {
+        if (!(feedback.resent === true && isDuplicate(error))) throw error;
+      });
       await feedback.objectStored?.();
       // Stored, so the cache's copy can go, also when the row fails below.
       picture.discard();
