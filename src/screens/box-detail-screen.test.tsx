@@ -434,10 +434,7 @@ describe('the missing items', () => {
     { typed: ['+7'], stored: '7' },
     { typed: [' 7 '], stored: '7' },
     { typed: ['-3'], stored: '-3' },
-    { typed: ['2,5'], stored: '0' },
-    { typed: ['12abc'], stored: '0' },
     { typed: ['0x1F'], stored: '31' },
-    { typed: ['99999999999999999999'], stored: '0' },
     { typed: ['9007199254740993'], stored: '9007199254740993' },
   ])('typing $typed stores $stored for the current shift', async ({ typed, stored }) => {
     await openDetail(await boxRow('B104'));
@@ -446,6 +443,27 @@ describe('the missing items', () => {
     press('Uložit');
     await messageShown('Chybějící položky uloženy');
     expect(await storedCount('B104')).toBe(stored);
+  });
+
+  it.each([
+    { typed: '2,5', reason: 'zadejte celé číslo' },
+    { typed: '12abc', reason: 'zadejte celé číslo' },
+    { typed: '99999999999999999999', reason: 'číslo je mimo rozsah' },
+  ])('refuses $typed: sends nothing, keeps the text and the stored count', async ({ typed, reason }) => {
+    const now = new Date();
+    await backend.admin('missing_items', {
+      method: 'POST',
+      body: JSON.stringify({ boxid: 'B104', date: localDate(now), shift: shiftOf(now), count: 3 }),
+    });
+    const { sent } = await openDetail(await boxRow('B104'));
+    type('Počet chybějících položek', typed);
+    const requestsBefore = sent.length;
+
+    press('Uložit');
+    await messageShown(`Chyba při ukládání: ${reason}`);
+    expect(sent.slice(requestsBefore)).toEqual([]);
+    expect(screen.getByLabelText('Počet chybějících položek').props.value).toBe(typed);
+    expect(await storedCount('B104')).toBe('3');
   });
 
   it('replaces the count of the same shift on a second save', async () => {
@@ -513,7 +531,8 @@ describe('photo capture and upload', () => {
         expect(picker.launchCameraAsync).toHaveBeenCalledWith(
           expect.objectContaining({ cameraType: 'back', quality: 0.6, exif: true, allowsEditing: false }),
         ),
-      fileName: () => pathToFileURL(picturePaths.at(-1) ?? '').href,
+      // The file's path on the phone, not the picker's URI: "parcel 1.jpg", not "parcel%201.jpg".
+      fileName: () => picturePaths.at(-1),
       type: 'image/jpeg',
       tag: 'returnPackage',
       button: 'Vratka',
@@ -531,8 +550,8 @@ describe('photo capture and upload', () => {
       platform: 'the browser, a file without extension',
       camera: (atCapture: () => void) => chooseInBrowser('balik', atCapture),
       opened: () => expect(CameraPicker.pickPicture).toHaveBeenCalledTimes(1),
-      fileName: () => 'balik',
-      // The browser's type for the chosen file, which its name cannot give.
+      // Named for the type the browser reports: the name gives the media type.
+      fileName: () => 'balik.jpg',
       type: 'image/jpeg',
       tag: 'invalidCode',
       button: 'Neplatný kód',

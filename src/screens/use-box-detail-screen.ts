@@ -79,11 +79,18 @@ export function useBoxDetailScreen(box: RowMap) {
   };
 
   const saveMissingItems = async () => {
+    const failed = 'Chyba při ukládání: ';
+    const reading = readMissingCount(missingText);
+    // Text that is no count is said, not saved as 0: the stored count stays, the field its text.
+    if ('refusal' in reading) {
+      messages.show(`${failed}${reading.refusal}`);
+      return;
+    }
     try {
-      await SupabaseService.upsertMissingItems(boxId, readMissingCount(missingText));
+      await SupabaseService.upsertMissingItems(boxId, reading.count);
       if (isMounted()) messages.show('Chybějící položky uloženy');
     } catch (error) {
-      if (isMounted()) messages.show(`Chyba při ukládání: ${errorText(error)}`);
+      if (isMounted()) messages.show(`${failed}${errorText(error)}`);
     }
   };
 

@@ -72,10 +72,18 @@ export function leftPicture(files: LeftFiles): CapturedPicture | null {
   return pictureFile(files.uri, files.cameraFile === null ? [] : [files.cameraFile]);
 }
 
-/** The picker leaves a file at a file:// URI in the app's cache, read through the file system. */
+/** The file's path on the phone: the URI's path, its percent-encoding undone. */
+function localPath(uri: string): string {
+  return decodeURIComponent(new URL(uri).pathname);
+}
+
+/**
+ * The picker leaves a file at a file:// URI in the app's cache, read through the file system; the
+ * upload names it by its path.
+ */
 function pictureFile(uri: string, alsoLeft: readonly string[]): CapturedPicture {
   return {
-    path: uri,
+    path: localPath(uri),
     read: () => new File(uri).bytes(),
     discard: () => {
       removeFile(uri);

@@ -1,7 +1,10 @@
+/** The one type the photo bucket takes. */
+export const JPEG = 'image/jpeg';
+
 /** Media types of the picture files the camera picker can hand over; the extension's case does not count. */
 const MEDIA_TYPES: Readonly<Record<string, string>> = {
-  jpg: 'image/jpeg',
-  jpeg: 'image/jpeg',
+  jpg: JPEG,
+  jpeg: JPEG,
   png: 'image/png',
   webp: 'image/webp',
   heic: 'image/heic',

@@ -7,15 +7,22 @@ import { storageApiErrorFrom } from './storage-api-error';
 
 /** A file of the device: the path it is known by and a reader of its whole content. */
 export interface LocalFile {
+  /** Sent as the file part's name; its extension gives the media type. */
   path: string;
-  /** The media type the device reports for it; without one, the path's extension tells it. */
-  type?: string;
   /** The bytes; in the browser the chosen file itself, which the body then sends without a copy. */
   read(): Promise<FileContent>;
 }
 
 /** What an upload needs of the backend client. */
 type StorageAccess = Pick<BackendClient, 'storageUrl' | 'authorizedFetch'>;
+
+/**
+ * A key as the URL's path: each segment percent-encoded, so that `#`, `?` and `%` stay part of the
+ * key, which the storage decodes back; `/` stays the folder separator it is to the storage.
+ */
+function keyPath(key: string): string {
+  return key.split('/').map(encodeURIComponent).join('/');
+}
 
 /**
  * Stores the file in the bucket under the key, in one request and without retry. An existing object
@@ -31,9 +38,9 @@ export async function uploadFile(
   // The cache setting must come before the file: the storage reads only the fields ahead of it.
   const { body, contentType } = await encodeMultipart([
     { name: 'cacheControl', value: '3600' },
-    { name: '', filename: file.path, type: file.type ?? mediaTypeOf(file.path), content: await file.read() },
+    { name: '', filename: file.path, type: mediaTypeOf(file.path), content: await file.read() },
   ]);
-  const response = await storage.authorizedFetch(`${storage.storageUrl}/object/${bucket}/${key}`, {
+  const response = await storage.authorizedFetch(`${storage.storageUrl}/object/${bucket}/${keyPath(key)}`, {
     method: 'POST',
     headers: { 'Content-Type': contentType, 'x-upsert': 'false' },
     body,
