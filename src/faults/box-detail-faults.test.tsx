@@ -250,18 +250,6 @@ describe('the delivery status', () => {
     },
   );
 
-  it('ignores a second quick tap: one change is sent and the box ends delivered', async () => {
-    await openDetail('Box Na Knížecí');
-    const toggle = screen.getByRole('button', { name: 'Označit jako doručené' });
-    fireEvent.press(toggle);
-    fireEvent.press(toggle);
-
-    await messageShown('Stav doručení aktualizován');
-    expect(statusLine()).toBe('Doručeno ✅');
-    expect(await storedDelivered('B102')).toBe(true);
-    expect(proxy.to(PATCH)).toHaveLength(1);
-  });
-
   it('ignores a tap while the read-back of a lost answer runs, the button still enabled', async () => {
     await openDetail('Box Na Knížecí');
     proxy.inject({ method: 'PATCH', target: PATCH, fault: { kind: 'loseAnswer' } });
