@@ -15,6 +15,12 @@ export type Fault =
   /** Answered 500 with the service's own kind of body, without reaching the backend. */
   | { kind: 'serverError' }
   /**
+   * Answered with this status and body in place of the backend's answer: a refusal, or what a
+   * gateway answers itself. With `backendFirst` the backend handles the request in full first (a
+   * gateway that stopped waiting for it); otherwise the backend never sees it.
+   */
+  | { kind: 'answer'; status: number; body: string; contentType?: string; backendFirst?: boolean }
+  /**
    * The backend's answer is passed on up to half of its body, then the connection is destroyed. An
    * answer without a body breaks off halfway through its headers instead.
    */
@@ -187,7 +193,15 @@ export async function startFaultProxy(backendUrl: string): Promise<FaultProxy> {
     void (async () => {
       const body = await readBody(incoming);
       if (fault?.kind === 'delay') await delay(fault.ms);
-      const answer = await toBackend(incoming, body, fault?.kind === 'cutRequest');
+      if (fault?.kind === 'answer' && fault.backendFirst === true) await toBackend(incoming, body, false);
+      const answer: Answer =
+        fault?.kind === 'answer'
+          ? {
+              status: fault.status,
+              headers: { 'content-type': fault.contentType ?? 'application/json' },
+              body: Buffer.from(fault.body),
+            }
+          : await toBackend(incoming, body, fault?.kind === 'cutRequest');
       if (fault?.kind === 'loseAnswer') {
         socket.destroy();
         return;

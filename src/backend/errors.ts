@@ -31,6 +31,14 @@ export class AuthApiError extends Error {
   }
 }
 
+/** Where a data answer outside 200 to 299 came from, as far as the answer tells. */
+export interface DataAnswer {
+  /** The HTTP status. */
+  status: number;
+  /** Whether the body is the data service's own error body, not a gateway's or a proxy's. */
+  serviceBody: boolean;
+}
+
 /** An answer of the data interface outside 200 to 299. */
 export class DataApiError extends Error {
   constructor(
@@ -38,6 +46,7 @@ export class DataApiError extends Error {
     readonly code: string,
     readonly details: string | null,
     readonly hint: string | null,
+    readonly answer: DataAnswer,
   ) {
     super(message);
     this.name = 'DataApiError';
@@ -46,6 +55,21 @@ export class DataApiError extends Error {
   override toString(): string {
     return `DataApiError(message: ${this.message}, code: ${this.code}, details: ${this.details ?? 'null'}, hint: ${this.hint ?? 'null'})`;
   }
+}
+
+/** What a gateway in front of the data service answers when the service gave it no answer in time. */
+const GATEWAY_FAILURES: readonly number[] = [502, 503, 504];
+
+/**
+ * Whether the data service answered a failed request, so that its outcome is known: the service
+ * refused it. After a transport failure, a time limit, an answer cut off or a gateway's own 502 to
+ * 504 the request may have been carried out or not.
+ */
+export function dataServiceAnswered(error: unknown): boolean {
+  return (
+    error instanceof DataApiError &&
+    (error.answer.serviceBody || !GATEWAY_FAILURES.includes(error.answer.status))
+  );
 }
 
 /** An answer of the storage outside 200 to 299. */

@@ -108,31 +108,91 @@ async function expectEveryRowStored(boxId: string): Promise<void> {
 const REST_500 =
   'DataApiError(message: internal error, code: XX000, details: Internal Server Error, hint: null)';
 
-/** The faults of a write, and whether the backend has carried the write out when the app sees it fail. */
-const WRITE_FAULTS: { fault: Fault; text: string; written: boolean }[] = [
-  { fault: { kind: 'refuse' }, text: 'TypeError: fetch failed', written: false },
-  { fault: { kind: 'serverError' }, text: REST_500, written: false },
-  { fault: { kind: 'loseAnswer' }, text: 'TypeError: fetch failed', written: true },
-  { fault: { kind: 'resetMidBody' }, text: 'TypeError: fetch failed', written: true },
+/** Refusals the data service writes itself: a trigger's exception, and no database to run on. */
+const REFUSAL_400: Fault = {
+  kind: 'answer',
+  status: 400,
+  body: '{"code":"P0001","details":null,"hint":null,"message":"route closed for the day"}',
+};
+const REFUSAL_400_TEXT =
+  'DataApiError(message: route closed for the day, code: P0001, details: Bad Request, hint: null)';
+const SERVICE_503: Fault = {
+  kind: 'answer',
+  status: 503,
+  body: '{"code":"PGRST001","details":"connection refused","hint":null,"message":"Database client error. Retrying the connection."}',
+};
+const SERVICE_503_TEXT =
+  'DataApiError(message: Database client error. Retrying the connection., code: PGRST001, details: connection refused, hint: null)';
+
+/** What a gateway in front of the data service answers itself: no body, or a page of its own. */
+const GATEWAY_502 = { kind: 'answer', status: 502, body: '' } as const;
+const GATEWAY_502_TEXT = 'DataApiError(message: , code: 502, details: Bad Gateway, hint: null)';
+const GATEWAY_504 = {
+  kind: 'answer',
+  status: 504,
+  body: '{"message":"The upstream server is timing out"}',
+} as const;
+const GATEWAY_504_TEXT =
+  'DataApiError(message: The upstream server is timing out, code: 504, details: Gateway Timeout, hint: null)';
+
+/**
+ * The faults of a write, whether the backend has carried the write out when the app sees it fail,
+ * and whether the data service's answer told the app so.
+ */
+const WRITE_FAULTS: { fault: Fault; text: string; written: boolean; answered: boolean }[] = [
+  { fault: { kind: 'refuse' }, text: 'TypeError: fetch failed', written: false, answered: false },
+  { fault: { kind: 'serverError' }, text: REST_500, written: false, answered: true },
+  { fault: { kind: 'loseAnswer' }, text: 'TypeError: fetch failed', written: true, answered: false },
+  { fault: { kind: 'resetMidBody' }, text: 'TypeError: fetch failed', written: true, answered: false },
 ];
 
 describe('the delivery status', () => {
   const PATCH = /^\/rest\/v1\/boxes\?boxid=eq\.B102$/;
   const READ_BACK = /^\/rest\/v1\/boxes\?select=delivered&/;
 
-  it.each<(typeof WRITE_FAULTS)[number] & { requestTimeouts?: RequestTimeouts }>([
-    ...WRITE_FAULTS,
-    { fault: PAST_THE_LIMIT, text: TIMED_OUT, written: false, requestTimeouts: SHORT_TIMEOUTS },
+  it.each<(typeof WRITE_FAULTS)[number] & { how: string; requestTimeouts?: RequestTimeouts }>([
+    ...WRITE_FAULTS.map((write) => ({ ...write, how: write.fault.kind })),
+    {
+      how: 'the time limit',
+      fault: PAST_THE_LIMIT,
+      text: TIMED_OUT,
+      written: false,
+      answered: false,
+      requestTimeouts: SHORT_TIMEOUTS,
+    },
+    // Gateways that stopped waiting for the data service, which made the change all the same.
+    {
+      how: "a gateway's 502 after the change",
+      fault: { ...GATEWAY_502, backendFirst: true },
+      text: GATEWAY_502_TEXT,
+      written: true,
+      answered: false,
+    },
+    {
+      how: "a gateway's 504 after the change",
+      fault: { ...GATEWAY_504, backendFirst: true },
+      text: GATEWAY_504_TEXT,
+      written: true,
+      answered: false,
+    },
+    {
+      how: "a gateway's 504 alone",
+      fault: GATEWAY_504,
+      text: GATEWAY_504_TEXT,
+      written: false,
+      answered: false,
+    },
   ])(
-    'under $fault.kind reports the change as the stored status shows it, and the next press toggles that',
-    async ({ fault, text, written, requestTimeouts }) => {
+    'under $how reports the change as the stored status shows it, and the next press toggles that',
+    async ({ fault, text, written, answered, requestTimeouts }) => {
       await openDetail('Box Na Knížecí', requestTimeouts);
       proxy.inject({ method: 'PATCH', target: PATCH, fault });
       press('Označit jako doručené');
 
       // A change made though its answer was lost is saved, as far as the courier is concerned.
       await messageShown(written ? 'Stav doručení aktualizován' : `Chyba při aktualizaci: ${text}`);
-      expect(proxy.to(READ_BACK)).toHaveLength(1);
+      // Only where no answer of the data service tells the outcome is the stored status read.
+      expect(proxy.to(READ_BACK)).toHaveLength(answered ? 0 : 1);
       expect(await storedDelivered('B102')).toBe(written);
       expect(statusLine()).toBe(written ? 'Doručeno ✅' : 'Čeká na doručení ⏳');
 
@@ -170,19 +230,41 @@ describe('the delivery status', () => {
     },
   );
 
-  it('reports the second of two quick presses as saved when its lost change was stored', async () => {
-    await openDetail('Box Na Knížecí');
-    proxy.inject({ method: 'PATCH', target: PATCH, nth: 2, fault: { kind: 'loseAnswer' } });
-    const toggle = screen.getByRole('button', { name: 'Označit jako doručené' });
-    fireEvent.press(toggle);
-    fireEvent.press(toggle);
+  it.each([
+    { refusal: 'a check of the data', fault: REFUSAL_400, text: REFUSAL_400_TEXT },
+    { refusal: 'no database connection', fault: SERVICE_503, text: SERVICE_503_TEXT },
+    { refusal: 'an internal error', fault: { kind: 'serverError' } as const, text: REST_500 },
+  ])(
+    'lets a refusal for $refusal stand, though the stored status is already the wanted one',
+    async ({ fault, text }) => {
+      await openDetail('Box Na Knížecí');
+      // Marked delivered elsewhere meanwhile: the screen still shows the box pending.
+      await backend.admin('boxes?boxid=eq.B102', { method: 'PATCH', body: '{"delivered":true}' });
+      proxy.inject({ method: 'PATCH', target: PATCH, fault });
+      press('Označit jako doručené');
 
-    // The read-back follows only the second press, once the first has been shown as delivered.
+      await messageShown(`Chyba při aktualizaci: ${text}`);
+      expect(proxy.to(READ_BACK)).toEqual([]);
+      expect(statusLine()).toBe('Čeká na doručení ⏳');
+      expect(await storedDelivered('B102')).toBe(true);
+    },
+  );
+
+  it('ignores a tap while the read-back of a lost answer runs, the button still enabled', async () => {
+    await openDetail('Box Na Knížecí');
+    proxy.inject({ method: 'PATCH', target: PATCH, fault: { kind: 'loseAnswer' } });
+    proxy.inject({ method: 'GET', target: READ_BACK, fault: { kind: 'delay', ms: 10 * 60_000 } });
+    press('Označit jako doručené');
     await waitFor(() => expect(proxy.to(READ_BACK)).toHaveLength(1), LIMIT_REACHED);
-    await waitFor(() => expect(statusLine()).toBe('Čeká na doručení ⏳'), LIMIT_REACHED);
-    expect(currentMessage()?.text).toBe('Stav doručení aktualizován');
-    expect(proxy.to(PATCH).map((request) => request.fault)).toEqual([null, 'loseAnswer']);
-    expect(await storedDelivered('B102')).toBe(false);
+
+    const toggle = screen.getByRole('button', { name: 'Označit jako doručené' });
+    expect(toggle.props.accessibilityState?.disabled).not.toBe(true);
+    fireEvent.press(toggle);
+    // The stalled read-back fails once dropped: the change's outcome is unknown, so it ends.
+    proxy.reset();
+    await messageShown('Chyba při aktualizaci: TypeError: fetch failed');
+    expect(proxy.to(PATCH)).toEqual([]);
+    expect(await storedDelivered('B102')).toBe(true);
   });
 });
 
@@ -310,6 +392,24 @@ describe("the box's photo list", () => {
     expect(screen.queryByText('🖼️ Nahrané fotky:')).toBeNull();
     expect(currentMessage()).toBeNull();
   });
+
+  it.each(WRITE_FAULTS.filter(({ fault }) => ['serverError', 'loseAnswer'].includes(fault.kind)))(
+    'shows a row failing under $fault.kind at once, the reload following though it stalls',
+    async ({ fault, text }) => {
+      await openDetail('Box Malostranské náměstí');
+      proxy.inject({ method: 'POST', target: /^\/rest\/v1\/photos$/, fault });
+      proxy.inject({ method: 'GET', target: LIST, fault: PAST_THE_LIMIT });
+      press('Mimo kapacitu boxu');
+
+      await messageShown(`Chyba při nahrávání: ${text}`);
+      // The reload after the opening's load has gone out and has no answer yet.
+      await waitFor(() => expect(proxy.to(LIST).map((request) => request.fault)).toEqual([null, 'delay']));
+      expect(traced()).toEqual([]);
+      // The stalled reload fails once dropped, and is traced as ever.
+      proxy.reset();
+      await waitFor(() => expect(traced()).toEqual(['❌ Chyba při načítání fotek: TypeError: fetch failed']));
+    },
+  );
 
   it.each(READ_FAULTS)(
     'failing under $fault.kind after an upload still confirms it, the list as it was',

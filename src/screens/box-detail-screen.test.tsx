@@ -395,23 +395,21 @@ describe('the delivery status', () => {
     expect(await storedDelivered('B102')).toBe(false);
   });
 
-  it.each([
-    { presses: 2, bodies: ['{"delivered":true}', '{"delivered":false}'], stored: false },
-    { presses: 3, bodies: ['{"delivered":true}', '{"delivered":false}', '{"delivered":true}'], stored: true },
-  ])('$presses quick presses toggle the stored status once each and end showing it', async (c) => {
+  it('takes quick presses while a change runs as that one change, and the next press as a new one', async () => {
     const { sent } = await openDetail(await boxRow('B102'));
+    const bodies = () => patches(sent).map((request) => request.init.body);
 
     const toggle = screen.getByRole('button', { name: 'Označit jako doručené' });
-    for (let i = 0; i < c.presses; i += 1) fireEvent.press(toggle);
-    // Each press waits for the change before it: once the last is sent, the screen has shown the
-    // outcome of the others, and shows the stored status only when the last is accepted.
-    await waitFor(() => expect(patches(sent)).toHaveLength(c.presses));
-    await waitFor(() =>
-      expect(statusLine().props.children).toBe(c.stored ? 'Doručeno ✅' : 'Čeká na doručení ⏳'),
-    );
+    for (let i = 0; i < 3; i += 1) fireEvent.press(toggle);
+    await messageShown('Stav doručení aktualizován');
+    expect(statusLine().props.children).toBe('Doručeno ✅');
+    expect(bodies()).toEqual(['{"delivered":true}']);
+    expect(await storedDelivered('B102')).toBe(true);
 
-    expect(patches(sent).map((request) => request.init.body)).toEqual(c.bodies);
-    expect(await storedDelivered('B102')).toBe(c.stored);
+    press('Označit jako nedoručené');
+    await waitFor(() => expect(statusLine().props.children).toBe('Čeká na doručení ⏳'));
+    expect(bodies()).toEqual(['{"delivered":true}', '{"delivered":false}']);
+    expect(await storedDelivered('B102')).toBe(false);
   });
 });
 

@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 
-import { errorText } from '../backend/errors';
+import { dataServiceAnswered, errorText } from '../backend/errors';
 import type { RowMap } from '../backend/types';
 import type { PhotoTag } from '../domain/photo-tags';
 import { capturePhoto } from '../services/photo-capture';
@@ -19,9 +19,9 @@ export function useBoxDetailScreen(box: RowMap) {
   const [photos, setPhotos] = useState<RowMap[]>([]);
   // Held here from the start, so the field is controlled for its whole life.
   const [missingText, setMissingText] = useState('');
-  // The status the backend last accepted, and the presses waiting behind the change in flight.
+  // The status the backend last accepted, and the status change in flight, read-back included.
   const storedDelivered = useRef(isDelivered);
-  const statusChanges = useRef<Promise<void>>(Promise.resolve());
+  const statusChange = useRef<Promise<void> | null>(null);
 
   const loadPhotos = async () => {
     try {
@@ -33,15 +33,14 @@ export function useBoxDetailScreen(box: RowMap) {
   };
 
   const changeDelivered = async () => {
-    // Presses not yet sent when the screen closes are dropped with it.
-    if (!isMounted()) return;
     const next = !storedDelivered.current;
     try {
       await SupabaseService.updateBoxDeliveryStatus(boxId, next);
     } catch (error) {
-      // An answer lost after the change was made: the stored status tells, and the screen reports
-      // the change as saved. Otherwise the failure stands, beside the status the backend holds.
-      const stored = await readStoredStatus();
+      // A refusal of the data service stands. Without its answer the change may have been made:
+      // the stored status tells, and the screen then reports the change as saved. Otherwise the
+      // failure stands, beside the status the backend holds.
+      const stored = dataServiceAnswered(error) ? null : await readStoredStatus();
       if (stored !== next) {
         if (stored !== null) storedDelivered.current = stored;
         if (!isMounted()) return;
@@ -69,13 +68,14 @@ export function useBoxDetailScreen(box: RowMap) {
   };
 
   /**
-   * Each press toggles the status the backend has accepted, once. A press while a change is in
-   * flight waits for it and then sends the negation of its outcome, so overlapping presses can never
-   * leave the screen showing anything but the stored status.
+   * Toggles the status the backend has accepted. A press while a change runs, its read-back
+   * included, is ignored: a quick second tap means the first, not its undoing.
    */
   const toggleDelivered = (): Promise<void> => {
-    statusChanges.current = statusChanges.current.then(changeDelivered);
-    return statusChanges.current;
+    statusChange.current ??= changeDelivered().finally(() => {
+      statusChange.current = null;
+    });
+    return statusChange.current;
   };
 
   const saveMissingItems = async () => {

@@ -19,7 +19,10 @@ export interface PhotoCapture extends CaptureTarget {
 export interface CaptureFeedback {
   /** One transient message for the courier. */
   show(text: string): void;
-  /** Runs once the row has been written or has failed, before the confirmation. */
+  /**
+   * Runs once the row has been written, before the confirmation, or has failed, after the failure's
+   * message. Catches its own failures.
+   */
   reloadPhotos?(): Promise<void>;
   /** Runs once the storage holds the object, before its row is written. */
   objectStored?(): Promise<void>;
@@ -65,35 +68,43 @@ export async function capturePhoto(target: CaptureTarget, feedback: CaptureFeedb
 
 /**
  * Everything after the camera has handed the picture over: the object (unless `picture` is null:
- * the storage holds it already), then its row, then the reload, then the confirmation; any failure
- * on the way is shown instead. Never fails outwards; completes with whether the row was written.
+ * the storage holds it already), then its row, then the reload, then the confirmation; a failure on
+ * the way is shown the moment it is known. Never fails outwards; completes with whether the row was
+ * written.
  */
 export async function storePhoto(
   { boxId, tag, moment }: PhotoCapture,
   picture: CapturedPicture | null,
   feedback: CaptureFeedback,
 ): Promise<boolean> {
-  try {
-    const key = photoObjectKey(boxId, tag, moment);
-    if (picture !== null) {
+  const fail = (error: unknown): false => {
+    feedback.show(`${feedback.failurePrefix ?? UPLOAD_FAILED}${errorText(error)}`);
+    return false;
+  };
+  const key = photoObjectKey(boxId, tag, moment);
+  if (picture !== null) {
+    try {
       // The object first: a row never names an object that was not stored.
       await uploadFile(SupabaseService._client, PHOTO_BUCKET, key, picture).catch((error: unknown) => {
         if (!(feedback.resent === true && isDuplicate(error))) throw error;
       });
       await feedback.objectStored?.();
-      // Stored, so the cache's copy can go, also when the row fails below.
-      picture.discard();
+    } catch (error) {
+      return fail(error);
     }
-    try {
-      await SupabaseService.insertPhotoMetadata(boxId, moment, key, shiftOf(moment), tag);
-    } finally {
-      // Also after a failed insert: a row whose answer was lost is stored, and the list shows the table.
-      await feedback.reloadPhotos?.();
-    }
-    feedback.show(`📸 Fotka nahrána pro tag "${photoTagLabel(tag)}"`);
-    return true;
+    // Stored, so the cache's copy can go, also when the row fails below.
+    picture.discard();
+  }
+  try {
+    await SupabaseService.insertPhotoMetadata(boxId, moment, key, shiftOf(moment), tag);
   } catch (error) {
-    feedback.show(`${feedback.failurePrefix ?? UPLOAD_FAILED}${errorText(error)}`);
+    fail(error);
+    // Also after a failed row, though after its message: a row whose answer was lost is stored,
+    // and the list shows the table.
+    await feedback.reloadPhotos?.();
     return false;
   }
+  await feedback.reloadPhotos?.();
+  feedback.show(`📸 Fotka nahrána pro tag "${photoTagLabel(tag)}"`);
+  return true;
 }

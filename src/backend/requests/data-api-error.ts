@@ -2,6 +2,15 @@ import statuses from 'statuses';
 
 import { decodeErrorBody, memberText } from '../error-body';
 import { DataApiError } from '../errors';
+import type { JsonObject } from '../types';
+
+/**
+ * The data service writes every error body with its code and message as texts (and details and
+ * hint); a gateway's or a proxy's body in front of it carries no such code.
+ */
+function isServiceBody(object: JsonObject): boolean {
+  return typeof object.code === 'string' && typeof object.message === 'string';
+}
 
 /**
  * The error of a data answer outside 200 to 299. The reason phrase stands in for missing details;
@@ -13,13 +22,18 @@ async function dataApiErrorFrom(response: Response): Promise<DataApiError> {
   const reason =
     response.statusText !== '' ? response.statusText : (statuses.message[response.status] ?? null);
   const decoded = decodeErrorBody(body);
-  if (decoded.kind !== 'object') return new DataApiError(body, status, reason, null);
+  const answer = {
+    status: response.status,
+    serviceBody: decoded.kind === 'object' && isServiceBody(decoded.object),
+  };
+  if (decoded.kind !== 'object') return new DataApiError(body, status, reason, null, answer);
   const text = (name: string): string | null => memberText(decoded.object, name);
   return new DataApiError(
     text('message') ?? body,
     text('code') ?? status,
     text('details') ?? reason,
     text('hint'),
+    answer,
   );
 }
 
