@@ -36,7 +36,11 @@ export function HomeScreen({ user }: { user: AuthUser }) {
           <View style={styles.noRoute}>
             <Text variant="bodyLarge">Nemáš zatím přiřazenou žádnou trasu.</Text>
             {loadFailed && (
-              <LoadFailure text="Trasu se nepodařilo načíst." onRetry={() => void retry()} style={styles.failure} />
+              <LoadFailure
+                text="Trasu se nepodařilo načíst."
+                onRetry={() => void retry()}
+                style={styles.failure}
+              />
             )}
           </View>
         ) : (

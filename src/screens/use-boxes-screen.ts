@@ -73,8 +73,6 @@ export function useBoxesScreen(routeId: string, navigation: RootScreenProps<'Box
   );
 
   useEffect(() => {
-    // The progress view is already up when the screen opens; the rest changes once the answer is in.
-    // eslint-disable-next-line react-hooks/set-state-in-effect
     void reload();
     // The detail's closing is seen as this screen's focus coming back: only the detail is pushed
     // from here, and the focus that follows its push is the only one that reloads.

@@ -64,8 +64,6 @@ export function useHomeScreen(user: AuthUser) {
   };
 
   useEffect(() => {
-    // The progress view is already up when the screen appears; the rest changes once the answer is in.
-    // eslint-disable-next-line react-hooks/set-state-in-effect
     void reload();
     // Once per appearance of the screen, whatever redraws follow (a refreshed token among them).
     // eslint-disable-next-line react-hooks/exhaustive-deps
