@@ -12,6 +12,12 @@ export type Fault =
    * proxy is reset or stopped is dropped, its connection destroyed.
    */
   | { kind: 'delay'; ms: number }
+  /**
+   * The backend handles the request and answers in full at once; the answer is passed on only when
+   * `until` settles, so it reaches the app after whatever happened meanwhile. `answered` is told
+   * when the backend's answer is in. One still held when the proxy is reset or stopped is dropped.
+   */
+  | { kind: 'holdAnswer'; until: Promise<void>; answered: () => void }
   /** Answered 500 with the service's own kind of body, without reaching the backend. */
   | { kind: 'serverError' }
   /**
@@ -56,6 +62,15 @@ export interface FaultProxy {
   /** Removes every rule, drops the delayed requests and forgets the requests, for the next test. */
   reset(): void;
   stop(): Promise<void>;
+}
+
+/** A held answer's fault, what tells that the backend has answered, and what lets the answer go. */
+export function heldAnswer(): { fault: Fault; answered: Promise<void>; release: () => void } {
+  let release = (): void => undefined;
+  let answered = (): void => undefined;
+  const until = new Promise<void>((resolve) => (release = resolve));
+  const backendAnswered = new Promise<void>((resolve) => (answered = resolve));
+  return { fault: { kind: 'holdAnswer', until, answered }, answered: backendAnswered, release };
 }
 
 /**
@@ -112,7 +127,7 @@ export async function startFaultProxy(backendUrl: string): Promise<FaultProxy> {
   const rules: { rule: FaultRule; seen: number }[] = [];
   const requests: ProxiedRequest[] = [];
   const sockets = new Set<Socket>();
-  /** For each request waiting out its delay, what drops it. */
+  /** For each request waiting out its delay or holding its answer, what drops it. */
   const waiting = new Set<() => void>();
 
   const delay = (ms: number): Promise<void> =>
@@ -127,6 +142,18 @@ export async function startFaultProxy(backendUrl: string): Promise<FaultProxy> {
         resolve();
       }, ms);
       waiting.add(drop);
+    });
+  const hold = (until: Promise<void>): Promise<void> =>
+    new Promise((resolve, reject) => {
+      const drop = (): void => {
+        waiting.delete(drop);
+        reject(new Error('held answer dropped'));
+      };
+      waiting.add(drop);
+      void until.then(() => {
+        waiting.delete(drop);
+        resolve();
+      });
     });
   const dropWaiting = (): void => {
     for (const drop of [...waiting]) drop();
@@ -202,6 +229,10 @@ export async function startFaultProxy(backendUrl: string): Promise<FaultProxy> {
               body: Buffer.from(fault.body),
             }
           : await toBackend(incoming, body, fault?.kind === 'cutRequest');
+      if (fault?.kind === 'holdAnswer') {
+        fault.answered();
+        await hold(fault.until);
+      }
       if (fault?.kind === 'loseAnswer') {
         socket.destroy();
         return;

@@ -1,11 +1,11 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
-import { Linking, RefreshControl } from 'react-native';
+import { Linking, RefreshControl, type RefreshControlProps } from 'react-native';
 import { MD3DarkTheme, PaperProvider } from 'react-native-paper';
 
-import { currentMessage, DETAIL_PHOTO_HEADING, iconsShown } from '../../test/app-screen';
+import { currentMessage, DETAIL_PHOTO_HEADING, iconsShown, messageShown, press } from '../../test/app-screen';
 import { clockAt } from '../../test/clock-at';
 import { COURIER, courierSession } from '../../test/courier-session';
-import { type FaultProxy, startFaultProxy } from '../../test/fault-proxy';
+import { type FaultProxy, heldAnswer, startFaultProxy } from '../../test/fault-proxy';
 import { startTestBackend, type TestBackend } from '../../test/local-backend';
 import { renderApp, type RunningApp, storageWithSession } from '../../test/render-app';
 import type { RecordedRequest } from '../../test/test-network';
@@ -357,8 +357,8 @@ describe('loading', () => {
     await waitFor(() => expect(screen.queryByText('Seznam Boxů')).toBeNull());
     releaseBoxes();
     await waitFor(() => expect(rowOf(changed).icons).toEqual(['check-circle', 'map-marker']));
-    // Built anew, the row keeps its last count until its new one arrives.
-    expect(rowOf(changed).texts).toEqual(['Box K doručení', 'Ulice 1', '📷 0 fotek (ranní směna)', '✅']);
+    // Built anew, the row shows no count until its own answer arrives.
+    expect(rowOf(changed).texts).toEqual(['Box K doručení', 'Ulice 1', '✅']);
     releasePhotos();
     await waitFor(() => expect(rowOf(changed).texts[2]).toBe('📷 1 fotek (ranní směna)'));
     expect(app.network.to('/rest/v1/boxes')).toHaveLength(4);
@@ -380,29 +380,53 @@ describe('loading', () => {
   });
 });
 
-describe('a first load that failed', () => {
-  const BOXES = /^\/rest\/v1\/boxes\?/;
-  const viaProxy = (): TestBackend => ({ ...backend, url: proxy.url });
+const BOXES = /^\/rest\/v1\/boxes\?/;
+const ROUTE_BOXES = /^\/rest\/v1\/boxes\?select=\*&route_id=/;
+const viaProxy = (): TestBackend => ({ ...backend, url: proxy.url });
 
+/** The list's pull to refresh, when it offers one. */
+const refreshControls = () => screen.UNSAFE_getByType(BoxesScreen).findAllByType(RefreshControl);
+const pullOffered = (): boolean => refreshControls().length > 0;
+const isRefreshing = (control: { props: RefreshControlProps }): boolean => control.props.refreshing;
+/** Pulls the list down, as the courier does to refresh it, and waits for the indicator to stop. */
+async function pull(): Promise<void> {
+  const [control] = refreshControls();
+  if (control === undefined) throw new Error('the list offers no pull to refresh');
+  await act(async () => {
+    control.props.onRefresh();
+  });
+  await waitFor(() => expect(refreshControls().some(isRefreshing)).toBe(false));
+}
+
+/** Leaves the detail of this box with the list's reload refused, and waits for the list again. */
+async function reloadFailingAfterDetailOf(boxName: string): Promise<void> {
+  fireEvent.press(screen.getByText(boxName));
+  await screen.findByText(DETAIL_PHOTO_HEADING);
+  proxy.inject({ method: 'GET', target: ROUTE_BOXES, fault: { kind: 'refuse' } });
+  leaveDetail();
+  await waitFor(() => expect(screenTraces().at(-1)).toMatch(/^❌ Chyba při načítání boxů: /));
+  await screen.findByText('Seznam Boxů');
+  proxy.lift();
+}
+
+describe('a first load that failed', () => {
   it('is tried again on the button, with the same requests, until the boxes show', async () => {
     const route = await courierWithBoxes([box({ boxname: 'Box Jediný' })]);
     const [boxId = ''] = route.boxIds;
     // The route's own page fails, so the failed load sent all its load's requests.
-    proxy.inject({
-      method: 'GET',
-      target: /^\/rest\/v1\/boxes\?select=\*&route_id=/,
-      fault: { kind: 'refuse' },
-    });
+    proxy.inject({ method: 'GET', target: ROUTE_BOXES, fault: { kind: 'refuse' } });
     const app = await openBoxes(route.session, route.routeNameTag, {}, viaProxy());
     expect(await screen.findByText(FAILURE_LINE)).toBeTruthy();
     expect(screen.getByText('Žádné boxy k doručení')).toBeTruthy();
     const failedLoad = app.network.to('/rest/v1/boxes').map(asSent);
     expect(failedLoad).toHaveLength(2);
+    expect(pullOffered()).toBe(true);
 
     proxy.lift();
     fireEvent.press(screen.getByRole('button', { name: 'Zkusit znovu' }));
     expect(await screen.findByText('Box Jediný')).toBeTruthy();
     expect(screen.queryByText(FAILURE_LINE)).toBeNull();
+    expect(pullOffered()).toBe(false);
     expect(screen.queryByText('Žádné boxy k doručení')).toBeNull();
     expect(app.network.to('/rest/v1/boxes').map(asSent)).toEqual([...failedLoad, ...failedLoad]);
     await waitFor(() => expect(rowOf(boxId).texts.at(-1)).toMatch(/^📷 0 fotek/));
@@ -411,63 +435,72 @@ describe('a first load that failed', () => {
   });
 });
 
-/** The list's pull to refresh (the home screen beneath has its own). */
-const refreshControl = () => screen.UNSAFE_getByType(BoxesScreen).findByType(RefreshControl);
-const refreshing = (): boolean => refreshControl().props.refreshing;
-/** Pulls the list down, as the courier does to refresh it. */
-async function pull(): Promise<void> {
-  await act(async () => {
-    refreshControl().props.onRefresh();
-  });
-}
-
 describe('pulling to refresh', () => {
-  it('shows boxes added meanwhile, by the same requests as the first load, the list staying meanwhile', async () => {
+  it('is offered only while the latest load failed, rows merely redrawn keeping their lines', async () => {
     const route = await courierWithBoxes([box({ orderid: 1, boxname: 'Box První' })]);
     const [first = ''] = route.boxIds;
-    const app = await openBoxes(route.session, route.routeNameTag);
+    const app = await openBoxes(route.session, route.routeNameTag, {}, viaProxy());
     await waitFor(() => expect(rowOf(first).texts.at(-1)).toMatch(/^📷 0 fotek/));
-    const firstLoad = app.network.to('/rest/v1/boxes').map(asSent);
+    expect(pullOffered()).toBe(false);
+
+    // The list stays as it was, and the pull is offered.
+    await reloadFailingAfterDetailOf('Box První');
+    expect(shownBoxIds()).toEqual([first]);
+    expect(pullOffered()).toBe(true);
+    await waitFor(() => expect(rowOf(first).texts.at(-1)).toMatch(/^📷 0 fotek/));
+
+    // A pull that fails again builds no row anew: the line stays, and no count is asked for.
+    const counted = countRequests(app).length;
+    proxy.inject({ method: 'GET', target: ROUTE_BOXES, fault: { kind: 'refuse' } });
+    await pull();
+    expect(proxy.to(ROUTE_BOXES).map((request) => request.fault)).toEqual([null, 'refuse', 'refuse']);
+    expect(rowOf(first).texts.at(-1)).toMatch(/^📷 0 fotek/);
+    expect(countRequests(app)).toHaveLength(counted);
+    expect(pullOffered()).toBe(true);
+
+    proxy.lift();
     const added = `${first}-pridany`;
     await post('boxes', {
       ...box({ orderid: 2, boxname: 'Box Přidaný' }),
       boxid: added,
       route_id: `route-test-${ownRoutes}`,
     });
-
-    const release = app.network.hold('/rest/v1/boxes');
     await pull();
-    expect(refreshing()).toBe(true);
-    expect(shownBoxIds()).toEqual([first]);
-    release();
-
     await waitFor(() => expect(shownBoxIds()).toEqual([first, added]));
-    await waitFor(() => expect(refreshing()).toBe(false));
-    expect(app.network.to('/rest/v1/boxes').map(asSent)).toEqual([...firstLoad, ...firstLoad]);
-    // Every row is built anew and asks for its count, as on the first load.
-    await waitFor(() =>
-      expect(
-        countRequests(app)
-          .map((request) => request.url.match(/boxid=eq\.([^&]+)/)?.[1])
-          .sort(),
-      ).toEqual([first, first, added]),
-    );
+    expect(pullOffered()).toBe(false);
     expect(screen.queryByText(FAILURE_LINE)).toBeNull();
   });
 
-  it('on an empty route shows a box added meanwhile', async () => {
-    const route = await courierWithBoxes([]);
-    await openBoxes(route.session, route.routeNameTag);
-    expect(screen.getByText('Žádné boxy k doručení')).toBeTruthy();
-    await post('boxes', {
-      ...box({ boxname: 'Box Nový' }),
-      boxid: `T${ownRoutes}-1`,
-      route_id: `route-test-${ownRoutes}`,
+  it('applies only the newest load: an older answer arriving last does not undo a delivery', async () => {
+    const route = await courierWithBoxes([
+      box({ orderid: 1, boxname: 'Box K doručení' }),
+      box({ orderid: 2 }),
+    ]);
+    const [marked = ''] = route.boxIds;
+    await openBoxes(route.session, route.routeNameTag, {}, viaProxy());
+    await reloadFailingAfterDetailOf('Box K doručení');
+    const older = heldAnswer();
+    proxy.inject({ method: 'GET', target: ROUTE_BOXES, nth: 1, fault: older.fault });
+    await act(async () => {
+      refreshControls()[0]?.props.onRefresh();
     });
-    await pull();
+    await older.answered;
 
-    expect(await screen.findByText('Box Nový')).toBeTruthy();
-    expect(screen.queryByText('Žádné boxy k doručení')).toBeNull();
+    // Meanwhile the courier marks the box delivered, and the list loads again on the return.
+    fireEvent.press(screen.getByText('Box K doručení'));
+    await screen.findByText(DETAIL_PHOTO_HEADING);
+    press('Označit jako doručené');
+    await messageShown('Stav doručení aktualizován');
+    leaveDetail();
+    await waitFor(() => expect(rowOf(marked).icons).toEqual(['check-circle', 'map-marker']));
+
+    const received = () => screenTraces().filter((line) => line.startsWith('📦 Načteno')).length;
+    expect(received()).toBe(2);
+    older.release();
+    await waitFor(() => expect(received()).toBe(3));
+    await act(async () => undefined);
+    expect(rowOf(marked).icons).toEqual(['check-circle', 'map-marker']);
+    expect(rowOf(marked).texts.at(-1)).toBe('✅');
   });
 });
 

@@ -12,8 +12,8 @@ import { boxIdOf } from './row-columns';
 import { useBoxesScreen } from './use-boxes-screen';
 
 /**
- * The boxes of one route in delivery order; a tap opens a box, and its closing loads the list again,
- * as does a pull, or the button after a failed first load.
+ * The boxes of one route in delivery order; a tap opens a box, and its closing loads the list again.
+ * After a failed load a pull, or the button beneath the empty text, tries again.
  */
 export function BoxesScreen({ navigation, route }: RootScreenProps<'Boxes'>) {
   const theme = useTheme();
@@ -50,8 +50,7 @@ export function BoxesScreen({ navigation, route }: RootScreenProps<'Boxes'>) {
           // The row's count request goes out when the row is built, that is mounted.
           <BoxListRow
             box={item}
-            lines={screen.photoLines}
-            onBuild={screen.countPhotos}
+            onCount={screen.countPhotos}
             onOpen={screen.openBox}
             onOpenLocation={screen.openInMaps}
           />

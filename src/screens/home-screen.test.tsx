@@ -3,7 +3,7 @@ import { RefreshControl } from 'react-native';
 
 import { currentMessage, press } from '../../test/app-screen';
 import { COURIER, courierSession, SECOND_COURIER } from '../../test/courier-session';
-import { type FaultProxy, startFaultProxy } from '../../test/fault-proxy';
+import { type FaultProxy, heldAnswer, startFaultProxy } from '../../test/fault-proxy';
 import { startTestBackend, type TestBackend } from '../../test/local-backend';
 import { renderApp, type RunningApp, storageWithSession } from '../../test/render-app';
 import type { RecordedRequest } from '../../test/test-network';
@@ -39,6 +39,8 @@ const routeRequests = (app: RunningApp) => app.network.to('/rest/v1/routes');
 const asSent = ({ method, url, body }: RecordedRequest) => ({ method, url, body });
 const FAILURE_LINE = 'Trasu se nepodařilo načíst.';
 const viaProxy = (): TestBackend => ({ ...backend, url: proxy.url });
+const ROUTES = /^\/rest\/v1\/routes\?/;
+const pullOffered = (): boolean => screen.UNSAFE_queryAllByType(RefreshControl).length > 0;
 
 async function openHome(session: JsonObject): Promise<RunningApp> {
   const app = await renderApp(backend, { storage: storageWithSession(backend, session) });
@@ -82,6 +84,8 @@ describe('the route lookup', () => {
       `🎯 Přiřazená trasa: ${row}`,
       '✅ Trasa nastavena: Praha 8 – Karlín (ID: route-karlin)',
     ]);
+    // A lookup that succeeded is final.
+    expect(pullOffered()).toBe(false);
   });
 
   it('shows the route whose name tag sorts first when two are assigned', async () => {
@@ -104,6 +108,8 @@ describe('the route lookup', () => {
     // An empty answer is no failure.
     expect(screen.queryByText(FAILURE_LINE)).toBeNull();
     expect(screen.queryByRole('button', { name: 'Zkusit znovu' })).toBeNull();
+    // A route assigned later shows after a new sign-in or start.
+    expect(pullOffered()).toBe(false);
     expect(traces()).toContain('🎯 Přiřazená trasa: {}');
     expect(traces()).toContain(`❌ Žádná trasa nenalezena pro user ID: ${session.user.id}`);
   });
@@ -130,8 +136,6 @@ async function pull(): Promise<void> {
 }
 
 describe('a lookup that failed', () => {
-  const ROUTES = /^\/rest\/v1\/routes\?/;
-
   it('is tried again on the button, with the same request, until the route shows', async () => {
     proxy.inject({ method: 'GET', target: ROUTES, fault: { kind: 'refuse' } });
     const session = await courierSession(backend, SECOND_COURIER);
@@ -143,11 +147,13 @@ describe('a lookup that failed', () => {
     await waitFor(() => expect(proxy.to(ROUTES)).toHaveLength(2));
     expect(await screen.findByText(FAILURE_LINE)).toBeTruthy();
     expect(screen.getByText('Nemáš zatím přiřazenou žádnou trasu.')).toBeTruthy();
+    expect(pullOffered()).toBe(true);
 
     proxy.lift();
     press('Zkusit znovu');
     expect(await screen.findByText('Moje trasa Praha 8 – Karlín')).toBeTruthy();
     expect(screen.queryByText(FAILURE_LINE)).toBeNull();
+    expect(pullOffered()).toBe(false);
     expect(screen.queryByText('Nemáš zatím přiřazenou žádnou trasu.')).toBeNull();
     const [first, ...again] = routeRequests(app).map(asSent);
     expect(again).toEqual([first, first]);
@@ -155,24 +161,42 @@ describe('a lookup that failed', () => {
     expect(currentMessage()).toBeNull();
   });
 
-  it('keeps a route shown, without the failure line, when a pull is answered 500', async () => {
-    const session = await courierSession(backend, SECOND_COURIER);
+  it('applies only the newest lookup: an older one answering last does not take the route away', async () => {
+    const session = await courierWithoutRoute('pozdni.trasa@trasko.cz');
+    proxy.inject({ method: 'GET', target: ROUTES, fault: { kind: 'refuse' } });
     await renderApp(viaProxy(), { storage: storageWithSession(viaProxy(), session) });
-    expect(await screen.findByText('Moje trasa Praha 8 – Karlín')).toBeTruthy();
-    proxy.inject({ method: 'GET', target: ROUTES, fault: { kind: 'serverError' } });
-    await pull();
+    expect(await screen.findByText(FAILURE_LINE)).toBeTruthy();
+    proxy.lift();
+    // A pull whose answer, from before the route was assigned, is held back.
+    const older = heldAnswer();
+    proxy.inject({ method: 'GET', target: ROUTES, nth: 1, fault: older.fault });
+    await act(async () => {
+      screen.UNSAFE_getByType(RefreshControl).props.onRefresh();
+    });
+    await older.answered;
+    await assignRoute('route-karlin', session.user.id);
+    try {
+      press('Zkusit znovu');
+      expect(await screen.findByText('Moje trasa Praha 8 – Karlín')).toBeTruthy();
 
-    expect(screen.getByText('Moje trasa Praha 8 – Karlín')).toBeTruthy();
-    expect(screen.queryByText(FAILURE_LINE)).toBeNull();
-    expect(proxy.to(ROUTES).map((request) => request.fault)).toEqual([null, 'serverError']);
+      older.release();
+      await waitFor(() => expect(traces().filter((line) => line.startsWith('🎯 '))).toHaveLength(2));
+      await act(async () => undefined);
+      expect(screen.getByText('Moje trasa Praha 8 – Karlín')).toBeTruthy();
+      expect(screen.queryByText(FAILURE_LINE)).toBeNull();
+    } finally {
+      await assignRoute('route-karlin', SECOND_COURIER_ID);
+    }
   });
 });
 
-describe('pulling to refresh', () => {
-  it('shows a route assigned meanwhile, by the same request, the screen staying as it was', async () => {
-    const session = await courierWithoutRoute('pozdni.trasa@trasko.cz');
-    const app = await openHome(session);
-    expect(screen.getByText('Nemáš zatím přiřazenou žádnou trasu.')).toBeTruthy();
+describe('pulling to refresh after a failed lookup', () => {
+  it('shows a route assigned meanwhile, by the same request, the screen staying as it was, and ends', async () => {
+    const session = await courierWithoutRoute('pozdni.pul@trasko.cz');
+    proxy.inject({ method: 'GET', target: ROUTES, fault: { kind: 'refuse' } });
+    const app = await renderApp(viaProxy(), { storage: storageWithSession(viaProxy(), session) });
+    expect(await screen.findByText(FAILURE_LINE)).toBeTruthy();
+    proxy.lift();
     await assignRoute('route-karlin', session.user.id);
     try {
       const release = app.network.hold('/rest/v1/routes');
@@ -186,13 +210,25 @@ describe('pulling to refresh', () => {
       release();
 
       expect(await screen.findByText('Moje trasa Praha 8 – Karlín')).toBeTruthy();
-      await waitFor(() => expect(screen.UNSAFE_getByType(RefreshControl).props.refreshing).toBe(false));
+      expect(pullOffered()).toBe(false);
       const [first, second] = routeRequests(app).map(asSent);
       expect(second).toEqual(first);
       expect(traces()).toContain('✅ Trasa nastavena: Praha 8 – Karlín (ID: route-karlin)');
     } finally {
       await assignRoute('route-karlin', SECOND_COURIER_ID);
     }
+  });
+
+  it('that fails again keeps the failure line and the pull', async () => {
+    proxy.inject({ method: 'GET', target: ROUTES, fault: { kind: 'refuse' } });
+    const session = await courierSession(backend, SECOND_COURIER);
+    await renderApp(viaProxy(), { storage: storageWithSession(viaProxy(), session) });
+    expect(await screen.findByText(FAILURE_LINE)).toBeTruthy();
+    await pull();
+
+    expect(proxy.to(ROUTES).map((request) => request.fault)).toEqual(['refuse', 'refuse']);
+    expect(screen.getByText(FAILURE_LINE)).toBeTruthy();
+    expect(pullOffered()).toBe(true);
   });
 });
 

@@ -9,8 +9,8 @@ import { columnText } from './row-columns';
 import { useHomeScreen } from './use-home-screen';
 
 /**
- * The signed-in courier's start: greeting, their route (looked up once per appearance, again on a
- * pull or after a failed lookup on request), sign-out.
+ * The signed-in courier's start: greeting, their route (looked up once per appearance, again only
+ * after a failed lookup, on a pull or the button), sign-out.
  */
 export function HomeScreen({ user }: { user: AuthUser }) {
   const theme = useTheme();
@@ -36,7 +36,11 @@ export function HomeScreen({ user }: { user: AuthUser }) {
           <View style={styles.noRoute}>
             <Text variant="bodyLarge">Nemáš zatím přiřazenou žádnou trasu.</Text>
             {loadFailed && (
-              <LoadFailure text="Trasu se nepodařilo načíst." onRetry={retry} style={styles.failure} />
+              <LoadFailure
+                text="Trasu se nepodařilo načíst."
+                onRetry={() => void retry()}
+                style={styles.failure}
+              />
             )}
           </View>
         ) : (

@@ -8,72 +8,50 @@ import { openMapSearch } from '../services/map-search';
 import { SupabaseService } from '../services/supabase-service';
 import { useMessages } from '../ui/messages';
 import { useMounted } from '../ui/use-mounted';
-import { useRefreshControl } from '../ui/use-refresh-control';
-import { PhotoLines } from './photo-lines';
+import { useScreenLoad } from '../ui/use-screen-load';
 import type { RootScreenProps } from './root-stack';
 import { boxIdOf } from './row-columns';
 
+/** One list as received, and its number: the rows are keyed by it, so each list builds them anew. */
+interface ReceivedList {
+  boxes: readonly RowMap[];
+  received: number;
+}
+
 /**
  * The box list's state and operations: the route's boxes, loaded when the screen opens, when the
- * detail closes, on a pull and on the button after a failed load; each row's photo count; opening
- * a box or its place in the map app.
+ * detail closes, and after a failed load on a pull or the button; each row's photo count line;
+ * opening a box or its place in the map app.
  */
 export function useBoxesScreen(routeId: string, navigation: RootScreenProps<'Boxes'>['navigation']) {
   const messages = useMessages();
   const isMounted = useMounted();
-  const [boxes, setBoxes] = useState<readonly RowMap[]>([]);
-  const [isLoading, setIsLoading] = useState(true);
-  const [loadFailed, setLoadFailed] = useState(false);
-  // Counts up with every list received: the rows are keyed by it, so each load builds them anew
-  // and every row asks for its count again, a pull as much as the first load.
-  const [received, setReceived] = useState(0);
-  // The last line of each box, so a row built again shows it until its new answer arrives. Every
-  // build still asks the backend: nothing here stands in for a request.
-  const [photoLines] = useState(() => new PhotoLines());
+  const [list, setList] = useState<ReceivedList>({ boxes: [], received: 0 });
   const detailOpen = useRef(false);
 
-  const loadBoxes = async (): Promise<void> => {
-    try {
+  const { isLoading, loadFailed, reload, refreshControl } = useScreenLoad(
+    async (isLatest) => {
       console.log(`🔍 Načítám boxy pro route_id: ${routeId}`);
       const loaded = await SupabaseService.fetchBoxes(routeId);
       console.log(`📦 Načteno ${loaded.length} boxů`);
       console.log(`📦 Data boxů: ${rowsText(loaded)}`);
-      if (!isMounted()) return;
-      setBoxes(loaded);
-      setReceived((count) => count + 1);
-      setLoadFailed(false);
-    } catch (error) {
-      console.log(`❌ Chyba při načítání boxů: ${errorText(error)}`);
-      if (isMounted()) setLoadFailed(true);
-    }
-  };
-
-  /** A load behind the progress view: at creation, after the detail, on the button. */
-  const reload = async (): Promise<void> => {
-    setIsLoading(true);
-    await loadBoxes();
-    if (isMounted()) setIsLoading(false);
-  };
-  const refreshControl = useRefreshControl(loadBoxes);
+      if (isLatest()) setList(({ received }) => ({ boxes: loaded, received: received + 1 }));
+    },
+    (error) => console.log(`❌ Chyba při načítání boxů: ${errorText(error)}`),
+  );
 
   // The row callbacks depend only on what stays the same for the screen's life, so one instance of
-  // each serves every draw and lets unchanged rows skip theirs.
-  const countPhotos = useCallback(
-    async (box: RowMap): Promise<void> => {
-      const boxId = boxIdOf(box);
-      const build = photoLines.nextBuild();
-      const shift = currentShift();
-      let line: string | null = null;
-      try {
-        const photos = await SupabaseService.fetchPhotosForTodayShift(boxId);
-        line = `📷 ${photos.length} fotek (${shift} směna)`;
-      } catch {
-        // A count that cannot be had shows nothing, and says nothing.
-      }
-      if (isMounted()) photoLines.offer(boxId, build, line);
-    },
-    [photoLines, isMounted],
-  );
+  // each serves every draw and lets unchanged rows skip theirs. A count that cannot be had is no
+  // line: it shows nothing, and says nothing.
+  const countPhotos = useCallback(async (box: RowMap): Promise<string | null> => {
+    const shift = currentShift();
+    try {
+      const photos = await SupabaseService.fetchPhotosForTodayShift(boxIdOf(box));
+      return `📷 ${photos.length} fotek (${shift} směna)`;
+    } catch {
+      return null;
+    }
+  }, []);
 
   const openInMaps = useCallback(
     async (location: string): Promise<void> => {
@@ -95,8 +73,6 @@ export function useBoxesScreen(routeId: string, navigation: RootScreenProps<'Box
   );
 
   useEffect(() => {
-    // The progress view is already up when the screen opens; the rest changes once the answer is in.
-    // eslint-disable-next-line react-hooks/set-state-in-effect
     void reload();
     // The detail's closing is seen as this screen's focus coming back: only the detail is pushed
     // from here, and the focus that follows its push is the only one that reloads.
@@ -110,11 +86,10 @@ export function useBoxesScreen(routeId: string, navigation: RootScreenProps<'Box
   }, []);
 
   return {
-    boxes,
+    boxes: list.boxes,
+    received: list.received,
     isLoading,
     loadFailed,
-    received,
-    photoLines,
     reload,
     refreshControl,
     countPhotos,

@@ -6,7 +6,7 @@ import { rowsText, rowText } from '../backend/row-text';
 import type { AuthUser, RowMap } from '../backend/types';
 import { SupabaseService } from '../services/supabase-service';
 import { useMounted } from '../ui/use-mounted';
-import { useRefreshControl } from '../ui/use-refresh-control';
+import { useScreenLoad } from '../ui/use-screen-load';
 import { useRootNavigation } from './root-stack';
 import { textColumn } from './row-columns';
 
@@ -18,18 +18,16 @@ interface AssignedRoute {
 const NO_ROUTE: AssignedRoute = { routeId: null, routeNameTag: null };
 
 /**
- * The home screen's state and operations: the courier's route, looked up once per appearance,
- * again on a pull or on request after a failed lookup; the way to the route's boxes; sign-out.
+ * The home screen's state and operations: the courier's route, looked up once per appearance (again
+ * only after a failed lookup, on a pull or the button); the way to the route's boxes; sign-out.
  */
 export function useHomeScreen(user: AuthUser) {
   const navigation = useRootNavigation();
   const isMounted = useMounted();
   const [route, setRoute] = useState<AssignedRoute>(NO_ROUTE);
-  const [isLoading, setIsLoading] = useState(true);
-  const [loadFailed, setLoadFailed] = useState(false);
 
-  const loadRoute = async () => {
-    try {
+  const { isLoading, loadFailed, reload, refreshControl } = useScreenLoad(
+    async (isLatest) => {
       console.log('🔍 Načítám trasy...');
       const routes = await SupabaseService.fetchRoutes();
       console.log(`🛣️ Načteno ${routes.length} tras`);
@@ -37,33 +35,20 @@ export function useHomeScreen(user: AuthUser) {
       console.log(`👤 User ID: ${user.id}`);
       const chosen: RowMap = routes.find((row) => row.courierid === user.id) ?? {};
       console.log(`🎯 Přiřazená trasa: ${rowText(chosen)}`);
-      if (!isMounted()) return;
-      if (Object.keys(chosen).length > 0) {
-        const found = {
-          routeId: textColumn(chosen, 'routes', 'id'),
-          routeNameTag: textColumn(chosen, 'routes', 'routenametag'),
-        };
-        setRoute(found);
-        console.log(`✅ Trasa nastavena: ${found.routeNameTag} (ID: ${found.routeId})`);
-      } else {
-        // A later lookup may find the route taken away meanwhile.
-        setRoute(NO_ROUTE);
+      if (!isLatest()) return;
+      if (Object.keys(chosen).length === 0) {
         console.log(`❌ Žádná trasa nenalezena pro user ID: ${user.id}`);
+        return;
       }
-      setLoadFailed(false);
-    } catch (error) {
-      console.log(`❌ Chyba při načítání trasy: ${errorText(error)}`);
-      // A route already shown stays: only a lookup that never answered leaves the courier without one.
-      if (isMounted()) setLoadFailed(true);
-    }
-    if (isMounted()) setIsLoading(false);
-  };
-
-  const retry = () => {
-    setIsLoading(true);
-    void loadRoute();
-  };
-  const refreshControl = useRefreshControl(loadRoute);
+      const found = {
+        routeId: textColumn(chosen, 'routes', 'id'),
+        routeNameTag: textColumn(chosen, 'routes', 'routenametag'),
+      };
+      setRoute(found);
+      console.log(`✅ Trasa nastavena: ${found.routeNameTag} (ID: ${found.routeId})`);
+    },
+    (error) => console.log(`❌ Chyba při načítání trasy: ${errorText(error)}`),
+  );
 
   const openBoxes = (routeId: string) => navigation.push('Boxes', { routeId });
 
@@ -79,12 +64,10 @@ export function useHomeScreen(user: AuthUser) {
   };
 
   useEffect(() => {
-    // The lookup changes state only once its answer is in, never while the effect runs.
-    // eslint-disable-next-line react-hooks/set-state-in-effect
-    void loadRoute();
+    void reload();
     // Once per appearance of the screen, whatever redraws follow (a refreshed token among them).
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
-  return { route, isLoading, loadFailed, retry, refreshControl, openBoxes, logout };
+  return { route, isLoading, loadFailed, retry: reload, refreshControl, openBoxes, logout };
 }
