@@ -104,3 +104,38 @@ describe('faults on the way', () => {
     expect(await page.evaluate((key) => localStorage.getItem(key), SESSION_KEY)).toBeNull();
   });
 });
+
+/** The page getting its focus back from the camera, as a phone's browser reports it. */
+function focusBack(page: Page): Promise<void> {
+  return page.evaluate(() => {
+    window.dispatchEvent(new FocusEvent('focus'));
+  });
+}
+
+describe('a browser whose file input fires neither change nor cancel', () => {
+  test('ends a capture without a file once the focus is back, and takes one chosen after the focus', async () => {
+    const { page, backend } = await start();
+    // The page's timers run on a clock the test can stop, so that no wait depends on its speed.
+    await page.clock.install();
+    await page.reload();
+    await openBox(page);
+    const chooser = page.waitForEvent('filechooser');
+    await button(page, 'Vratka').click();
+    await chooser;
+    await focusBack(page);
+
+    // The input stays in the page only while its capture is open.
+    await page.locator('input[type=file]').waitFor({ state: 'detached' });
+    // A phone's browser often gives the focus back first and reports the file a moment later:
+    // with the clock stopped in between, that moment may be as long as the machine takes.
+    const next = page.waitForEvent('filechooser');
+    await button(page, 'Neplatný kód').click();
+    const secondChooser = await next;
+    await page.clock.pauseAt(Date.now() + 1000);
+    await focusBack(page);
+    await secondChooser.setFiles(PARCEL_PHOTO);
+    await page.clock.resume();
+    await see(text(page, '📸 Fotka nahrána pro tag "Neplatný kód"'));
+    expect(await backend.rows('photos?select=tag&boxid=eq.B102')).toEqual([{ tag: 'invalidCode' }]);
+  });
+});

@@ -87,6 +87,43 @@ describe('a start-up that cannot complete', () => {
     },
   );
 
+  it.each([
+    ['a scheme', 'https://maps.example.org', 'it starts with a scheme such as https://'],
+    ['a trailing slash', 'maps.example.org/', 'it ends with a slash'],
+    ['a path', 'maps.example.org/maps', 'it has a path after the host'],
+    ['a query', 'maps.example.org?hl=cs', 'it has a query'],
+    ['a fragment', 'maps.example.org#map', 'it has a fragment'],
+    ['a port of letters', 'maps.example.org:http', 'its port is not a number from 1 to 65535'],
+    ['port 0', 'maps.example.org:0', 'its port is not a number from 1 to 65535'],
+    ['a port beyond 65535', 'maps.example.org:65536', 'its port is not a number from 1 to 65535'],
+    ['only a port', ':8080', 'it has no host'],
+    [
+      'a space',
+      'maps example.org',
+      'it has a character other than letters, digits, hyphens and dots (write an international name in its xn-- form)',
+    ],
+    [
+      'an international name as written',
+      'mapy.čz',
+      'it has a character other than letters, digits, hyphens and dots (write an international name in its xn-- form)',
+    ],
+    ['two dots', 'maps..example.org', 'it has an empty label between dots'],
+    ['a trailing dot', 'maps.example.org.', 'it has an empty label between dots'],
+    ['a label of 64 characters', `${'a'.repeat(64)}.org`, 'a label of it is longer than 63 characters'],
+    ['a name of 254 characters', `${'a.'.repeat(126)}ab`, 'it is longer than 253 characters'],
+    ['a hyphen ending a label', 'maps-.example.org', 'a label of it starts or ends with a hyphen'],
+  ])('with a MAP_SEARCH_HOST with %s names the key and what is wrong', async (_case, host, problem) => {
+    const initialize = jest.spyOn(BackendClient, 'initialize');
+    ship(Buffer.from(`SUPABASE_URL=http://127.0.0.1:1\nSUPABASE_ANON_KEY=key\nMAP_SEARCH_HOST="${host}"\n`));
+    await main();
+
+    const message = `InvalidEnvValue: MAP_SEARCH_HOST must be a bare host name such as www.google.com, optionally with a port (${problem})`;
+    expect(String(reported.mock.calls[0][0])).toContain(message);
+    expect(initialize).not.toHaveBeenCalled();
+    renderRegisteredRoot();
+    expect(screen.getByText(message)).toBeTruthy();
+  });
+
   it('traces the empty key list of a file of comments only, then stops for the missing address', async () => {
     ship(Buffer.from('# Trasko\n# SUPABASE_URL=http://127.0.0.1:1\n'));
     await main();
@@ -126,6 +163,10 @@ describe('a start-up that completes', () => {
     ['set', 'MAP_SEARCH_HOST=" maps.example.org "\n', 'maps.example.org'],
     ['absent', '', 'www.google.com'],
     ['empty', 'MAP_SEARCH_HOST=\n', 'www.google.com'],
+    ['with a port', 'MAP_SEARCH_HOST=maps.example.org:8443\n', 'maps.example.org:8443'],
+    ['an IPv4 address', 'MAP_SEARCH_HOST=192.168.1.20\n', '192.168.1.20'],
+    ['an international name in its ASCII form', 'MAP_SEARCH_HOST=xn--mapy-0qa.cz\n', 'xn--mapy-0qa.cz'],
+    ['a single label', 'MAP_SEARCH_HOST=localhost\n', 'localhost'],
   ])('takes the map search host from the file when %s', async (_case, line, host) => {
     ship(Buffer.from(`SUPABASE_URL=${backend.url}\nSUPABASE_ANON_KEY=${backend.anonKey}\n${line}`));
     await main();

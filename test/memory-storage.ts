@@ -3,6 +3,8 @@ import type { KeyValueStorage } from '../src/backend/session/key-value-storage';
 /** The device's preferences, in memory, readable by the test. */
 export class MemoryStorage implements KeyValueStorage {
   readonly items = new Map<string, string>();
+  /** While set, every removal throws it, as a device's failing storage does. */
+  removalFailure: Error | null = null;
 
   constructor(entries: Record<string, string> = {}) {
     for (const [key, value] of Object.entries(entries)) this.items.set(key, value);
@@ -17,6 +19,7 @@ export class MemoryStorage implements KeyValueStorage {
   }
 
   async removeItem(key: string): Promise<void> {
+    if (this.removalFailure !== null) throw this.removalFailure;
     this.items.delete(key);
   }
 }

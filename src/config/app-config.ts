@@ -58,3 +58,45 @@ function addressProblem(value: string): string | null {
   if (rest.startsWith('#')) return 'it has a fragment';
   return null;
 }
+
+const HOST_RULE = 'a bare host name such as www.google.com, optionally with a port';
+
+/**
+ * The map search host, which the address puts between "https://" and the path as written: a scheme,
+ * a path or a character outside the host name's own would build an address that opens nothing.
+ * International names go in their ASCII (xn--) form, which every launcher takes as it stands.
+ */
+export function mapSearchHost(key: string, value: string): string {
+  const problem = hostProblem(value);
+  if (problem !== null) throw new InvalidEnvValue(key, HOST_RULE, problem);
+  return value;
+}
+
+const MAX_HOST_LENGTH = 253;
+const MAX_LABEL_LENGTH = 63;
+
+function hostProblem(value: string): string | null {
+  if (/^[A-Za-z][A-Za-z0-9+.-]*:\/\//.test(value)) return 'it starts with a scheme such as https://';
+  const parts = /^([^/?#:]*)(?::([^/?#]*))?(.*)$/.exec(value);
+  const [, host = '', port, rest = ''] = parts ?? [];
+  if (rest === '/') return 'it ends with a slash';
+  if (rest.startsWith('/')) return 'it has a path after the host';
+  if (rest.startsWith('?')) return 'it has a query';
+  if (rest.startsWith('#')) return 'it has a fragment';
+  if (port !== undefined && !isPort(port)) return 'its port is not a number from 1 to 65535';
+  if (host === '') return 'it has no host';
+  if (!/^[A-Za-z0-9.-]+$/.test(host))
+    return 'it has a character other than letters, digits, hyphens and dots (write an international name in its xn-- form)';
+  if (host.length > MAX_HOST_LENGTH) return `it is longer than ${MAX_HOST_LENGTH} characters`;
+  const labels = host.split('.');
+  if (labels.includes('')) return 'it has an empty label between dots';
+  if (labels.some((label) => label.length > MAX_LABEL_LENGTH))
+    return `a label of it is longer than ${MAX_LABEL_LENGTH} characters`;
+  if (labels.some((label) => label.startsWith('-') || label.endsWith('-')))
+    return 'a label of it starts or ends with a hyphen';
+  return null;
+}
+
+function isPort(text: string): boolean {
+  return /^\d{1,5}$/.test(text) && Number(text) >= 1 && Number(text) <= 65535;
+}

@@ -80,7 +80,8 @@ describe('sign-in', () => {
       proxy.lift();
       press('Přihlásit se');
       expect(await screen.findByText('Vítej, Jan Novák 👋')).toBeTruthy();
-      expect(currentMessage()).toEqual({ text: 'Přihlášení úspěšné', tone: 'success' });
+      // It follows the failure's message once that has had its four seconds.
+      await waitFor(() => expect(currentMessage()).toEqual({ text: 'Přihlášení úspěšné', tone: 'success' }));
       expect(storedSession(app)).toBeDefined();
     },
   );
@@ -145,7 +146,9 @@ describe('registration', () => {
     proxy.lift();
     press('Registrovat');
     expect(await screen.findByText('Vítej, Porucha 👋')).toBeTruthy();
-    expect(currentMessage()).toEqual({ text: 'Registrace úspěšná – nyní se přihlas.', tone: 'success' });
+    await waitFor(() =>
+      expect(currentMessage()).toEqual({ text: 'Registrace úspěšná – nyní se přihlas.', tone: 'success' }),
+    );
   });
 
   it.each<{ fault: Fault; message: string }>([

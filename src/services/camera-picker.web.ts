@@ -8,6 +8,13 @@ export async function cameraAllowed(): Promise<boolean> {
 }
 
 /**
+ * How long the page may have its focus back before a capture without a file counts as cancelled:
+ * a browser that fires neither `change` nor `cancel` would otherwise leave it open for good, and a
+ * phone's browser often returns the focus a moment before its `change`.
+ */
+const FOCUS_GRACE_MS = 1500;
+
+/**
  * One picture through a file input of its own, which a phone's browser opens as its rear camera:
  * the chosen file, or "cancelled". The input is in the page only while it is
  * open. The file is handed over as it is: neither decoded nor given an object URL, so nothing of
@@ -20,13 +27,27 @@ export function pickPicture(): Promise<PickerAnswer> {
   input.setAttribute('capture', 'environment');
   input.style.display = 'none';
   return new Promise((resolve) => {
-    const settle = (): void => {
+    let grace: ReturnType<typeof setTimeout> | undefined;
+    const endGrace = (): void => clearTimeout(grace);
+    // Each return of the focus starts the wait anew; leaving again (back to the camera) stops it.
+    const startGrace = (): void => {
+      endGrace();
+      grace = setTimeout(settle, FOCUS_GRACE_MS);
+    };
+    function settle(): void {
+      endGrace();
+      window.removeEventListener('focus', startGrace);
+      window.removeEventListener('blur', endGrace);
+      input.removeEventListener('change', settle);
+      input.removeEventListener('cancel', settle);
       const chosen = input.files?.[0];
       input.remove();
       resolve(chosen === undefined ? 'cancelled' : chosenPicture(chosen));
-    };
-    input.addEventListener('change', settle, { once: true });
-    input.addEventListener('cancel', settle, { once: true });
+    }
+    input.addEventListener('change', settle);
+    input.addEventListener('cancel', settle);
+    window.addEventListener('focus', startGrace);
+    window.addEventListener('blur', endGrace);
     document.body.append(input);
     input.click();
   });

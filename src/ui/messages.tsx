@@ -1,4 +1,4 @@
-import { createContext, type ReactNode, useCallback, useContext, useMemo, useState } from 'react';
+import { createContext, type ReactNode, useCallback, useContext, useMemo, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Snackbar, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -15,8 +15,8 @@ export interface Messages {
 
 const DURATION_MS = 4000;
 
-interface Shown {
-  /** A new message replaces the one on screen and starts its own four seconds. */
+interface Queued {
+  /** Each message is drawn anew, with its own four seconds. */
   id: number;
   text: string;
   tone: MessageTone;
@@ -25,17 +25,27 @@ interface Shown {
 const MessagesContext = createContext<Messages | null>(null);
 
 /**
- * The application-wide message area: one transient message at the bottom, drawn above the whole
- * navigator so that it outlives the screen that showed it. An open keyboard lifts it: taps reach
- * the buttons through the keyboard, so what they answer must be seen above it.
+ * The application-wide message area: one transient message at a time at the bottom, drawn above
+ * the whole navigator so that it outlives the screen that showed it. A message that comes while
+ * another is shown waits for it, so each is seen for its four seconds, in the order they came; the
+ * same text twice in a row is shown once. An open keyboard lifts it: taps reach the buttons through
+ * the keyboard, so what they answer must be seen above it.
  */
 export function MessageProvider({ children }: { children: ReactNode }) {
-  const [shown, setShown] = useState<Shown | null>(null);
+  // The first is on screen, the rest wait their turn.
+  const [queue, setQueue] = useState<readonly Queued[]>([]);
+  const lastId = useRef(0);
   const show = useCallback((text: string, tone: MessageTone = 'default') => {
-    setShown((previous) => ({ id: (previous?.id ?? 0) + 1, text, tone }));
+    lastId.current += 1;
+    const message = { id: lastId.current, text, tone };
+    setQueue((queued) => (queued.at(-1)?.text === text ? queued : [...queued, message]));
   }, []);
   const messages = useMemo(() => ({ show }), [show]);
-  const dismiss = useCallback(() => setShown(null), []);
+  const dismiss = useCallback(
+    (id: number) => setQueue((queued) => (queued[0]?.id === id ? queued.slice(1) : queued)),
+    [],
+  );
+  const shown = queue[0];
   const { ref, onLayout, overlap } = useKeyboardOverlap();
   const insets = useSafeAreaInsets();
   // The message keeps its own padding for the navigation bar, which the keyboard covers too.
@@ -45,12 +55,12 @@ export function MessageProvider({ children }: { children: ReactNode }) {
     <MessagesContext.Provider value={messages}>
       <View ref={ref} onLayout={onLayout} style={styles.root} testID="message-area">
         {children}
-        {shown !== null && (
+        {shown !== undefined && (
           <Snackbar
             key={shown.id}
             visible
             duration={DURATION_MS}
-            onDismiss={dismiss}
+            onDismiss={() => dismiss(shown.id)}
             testID="message"
             wrapperStyle={lift}
             style={shown.tone === 'default' ? undefined : { backgroundColor: palette[shown.tone] }}

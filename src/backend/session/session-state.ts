@@ -16,7 +16,10 @@ export class SessionState {
     return this.session;
   }
 
-  /** Stores (or removes) the session first, so a storage failure leaves nothing half changed. */
+  /**
+   * Stores the session first, so a failure to store it leaves nothing half changed; the removal
+   * never fails, so a sign-out always ends the session.
+   */
   async publish(event: AuthStateEvent): Promise<void> {
     if (event.session !== null) await this.store.save(event.session);
     else if (event.kind === 'signedOut') await this.store.remove();

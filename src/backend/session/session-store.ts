@@ -1,3 +1,4 @@
+import { errorText } from '../errors';
 import { isJsonObject } from '../json';
 import type { AuthSession, JsonValue } from '../types';
 import type { KeyValueStorage } from './key-value-storage';
@@ -16,6 +17,12 @@ function hostOf(projectUrl: string): string {
     return '';
   }
 }
+
+/**
+ * Written over the session when the device refuses to remove it: it decodes but carries no access
+ * token, so the next start signs out first (removing it again) and starts signed out.
+ */
+const SIGNED_OUT_MARK = JSON.stringify({ signed_out: true });
 
 /** What the preferences hold for the session. */
 type StoredSession =
@@ -50,7 +57,20 @@ export class SessionStore {
     return this.storage.setItem(this.key, storedSessionText(session));
   }
 
-  remove(): Promise<void> {
-    return this.storage.removeItem(this.key);
+  /**
+   * Never fails: a sign-out must end the session whatever the device's storage does. When the
+   * removal fails, the mark above takes the session's place, so the next start cannot restore it.
+   */
+  async remove(): Promise<void> {
+    try {
+      await this.storage.removeItem(this.key);
+    } catch (removal) {
+      console.log(`❌ Uloženou relaci se nepodařilo odstranit: ${errorText(removal)}`);
+      try {
+        await this.storage.setItem(this.key, SIGNED_OUT_MARK);
+      } catch (overwrite) {
+        console.log(`❌ Uloženou relaci se nepodařilo přepsat: ${errorText(overwrite)}`);
+      }
+    }
   }
 }

@@ -109,6 +109,37 @@ describe('following the stream', () => {
   });
 });
 
+describe('signing out when the preferences refuse to remove the session', () => {
+  it.each([
+    ['still refusing', true],
+    ['working again', false],
+  ])(
+    'ends on login, traces the failure and stays signed out after a restart with storage %s',
+    async (_case, stillFailing) => {
+      const { app } = await restoredHome();
+      app.storage.removalFailure = new Error('disk I/O error');
+      press('Odhlásit se');
+
+      expect(await screen.findByText('Vítejte zpět')).toBeTruthy();
+      expect(app.client.currentSession).toBeNull();
+      await waitFor(() => expect(app.network.to('/auth/v1/logout?scope=local')).toHaveLength(1));
+      expect(jest.mocked(console.log)).toHaveBeenCalledWith(
+        '❌ Uloženou relaci se nepodařilo odstranit: Error: disk I/O error',
+      );
+
+      app.screen.unmount();
+      await BackendClient.reset();
+      if (!stillFailing) app.storage.removalFailure = null;
+      const restarted = await renderApp(backend, { storage: app.storage });
+
+      expect(screen.getByText('Vítejte zpět')).toBeTruthy();
+      expect(restarted.client.currentSession).toBeNull();
+      expect(restarted.network.requests).toEqual([]);
+      expect(app.storage.items.size).toBe(stillFailing ? 1 : 0);
+    },
+  );
+});
+
 /** Ends every session of the courier on the service, as signing out on another device does. */
 async function endSessionElsewhere(session: JsonObject): Promise<void> {
   const response = await fetch(`${backend.url}/auth/v1/logout?scope=global`, {
