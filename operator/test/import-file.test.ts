@@ -345,9 +345,11 @@ describe('workbooks', () => {
     const ids = (sheet?: string) => (read(bytes, 'den.xlsx', sheet) as Row[]).map((row) => row.values.box_id);
     expect(ids()).toEqual(['P1']);
     expect(ids('Úterý')).toEqual(['U1', 'U2']);
-    expect(refusal('den.xlsx', bytes, 'Středa')).toBe(
-      'Sešit „den.xlsx“ nemá list „Středa“; jeho listy: „Pomocný“, „Pondělí“, „Úterý“.',
-    );
+    for (const unknown of ['Středa', 'constructor']) {
+      expect(refusal('den.xlsx', bytes, unknown)).toBe(
+        `Sešit „den.xlsx“ nemá list „${unknown}“; jeho listy: „Pomocný“, „Pondělí“, „Úterý“.`,
+      );
+    }
     expect(refusal('den.csv', Buffer.from(`${HEADER}\n`), 'Den')).toBe(
       'Volba --sheet patří jen k sešitu .xlsx nebo .ods; soubor „den.csv“ je CSV.',
     );
