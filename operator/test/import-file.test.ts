@@ -9,21 +9,21 @@ import { formatProblems, type Problem } from '../src/import/problems';
 import type { Row } from '../src/import/table';
 
 /** Every problem of the file, the table's and the plan's, in file order. */
-function problemsOf(file: string, bytes: Buffer, sheet?: string): Problem[] {
-  const table = readPlanFile(file, bytes, sheet);
+async function problemsOf(file: string, bytes: Buffer, sheet?: string): Promise<Problem[]> {
+  const table = await readPlanFile(file, bytes, sheet);
   return [...table.problems, ...planDay(table.rows).problems].sort((a, b) => a.line - b.line);
 }
 
 /** The file's rows, or its problems as the operator reads them. */
-function read(bytes: Buffer, file = 'den.csv', sheet?: string): Row[] | string {
-  const problems = problemsOf(file, bytes, sheet);
-  return problems.length > 0 ? formatProblems(problems) : readPlanFile(file, bytes, sheet).rows;
+async function read(bytes: Buffer, file = 'den.csv', sheet?: string): Promise<Row[] | string> {
+  const problems = await problemsOf(file, bytes, sheet);
+  return problems.length > 0 ? formatProblems(problems) : (await readPlanFile(file, bytes, sheet)).rows;
 }
 
 /** What refuses the whole file, or null when it reads. */
-function refusal(file: string, bytes: Buffer, sheet?: string): string | null {
+async function refusal(file: string, bytes: Buffer, sheet?: string): Promise<string | null> {
   try {
-    readPlanFile(file, bytes, sheet);
+    await readPlanFile(file, bytes, sheet);
     return null;
   } catch (error) {
     return (error as Error).message;
@@ -80,12 +80,12 @@ describe('import file forms', () => {
     ['semicolon (a Czech spreadsheet), LF', Buffer.from(semicolon + '\n')],
     ['semicolon, CRLF, byte-order mark', Buffer.from('\ufeff' + semicolon.replaceAll('\n', '\r\n') + '\r\n')],
     ['comma, CRLF, no final line break', Buffer.from(comma.replaceAll('\n', '\r\n'))],
-  ])('%s', (_form, bytes) => {
-    expect(read(bytes)).toEqual(expected);
+  ])('%s', async (_form, bytes) => {
+    expect(await read(bytes)).toEqual(expected);
   });
 
-  it('matches header names in any order, letter case and with blanks around them; skips blank rows', () => {
-    const rows = read(
+  it('matches header names in any order, letter case and with blanks around them; skips blank rows', async () => {
+    const rows = await read(
       file(
         ' Order ;BOX_ID;box_name;Location;courier_email;route_name;  Route_ID',
         ';;;;;;',
@@ -195,11 +195,11 @@ describe('import file problems, each with the line its record starts on', () => 
       ),
       'řádek 4: uvozovky otevřené v tomto záznamu se do konce souboru neuzavřou; dál soubor nelze číst',
     ],
-  ])('%s', (_case, bytes, message) => {
-    expect(read(bytes)).toBe(message);
+  ])('%s', async (_case, bytes, message) => {
+    expect(await read(bytes)).toBe(message);
   });
 
-  it('refuses a file that is not UTF-8, naming the row and how to save it as UTF-8', () => {
+  it('refuses a file that is not UTF-8, naming the row and how to save it as UTF-8', async () => {
     // "Box Újezd" as a Czech spreadsheet saves plain CSV: windows-1250, Ú = 0xDA; after a value on two lines.
     const legacy = Buffer.concat([
       Buffer.from(
@@ -208,7 +208,7 @@ describe('import file problems, each with the line its record starts on', () => 
       Buffer.from([0xda]),
       Buffer.from('jezd,,2\r\n'),
     ]);
-    const message = read(legacy);
+    const message = await read(legacy);
     expect(message).toMatch(/^řádek 3: soubor není v kódování UTF-8/);
     expect(message).toContain('„CSV UTF-8');
     expect(message).toContain('Unicode (UTF-8)');
@@ -218,8 +218,8 @@ describe('import file problems, each with the line its record starts on', () => 
 describe('day plans saved by a spreadsheet program', () => {
   const PLANS = ['plan.ods', 'plan.xlsx', 'plan-utf8-semicolon.csv', 'plan-utf8-comma.csv'];
 
-  it('reads the same 45 boxes from the workbooks and both CSV exports', () => {
-    const [first, ...others] = PLANS.map((name) => read(fixture(name), name));
+  it('reads the same 45 boxes from the workbooks and both CSV exports', async () => {
+    const [first, ...others] = await Promise.all(PLANS.map((name) => read(fixture(name), name)));
     for (const other of others) expect(other).toEqual(first);
     const rows = first as Row[];
     expect(rows.map((row) => row.line)).toEqual(Array.from({ length: 45 }, (_, index) => index + 2));
@@ -256,7 +256,7 @@ describe('day plans saved by a spreadsheet program', () => {
     ]);
   });
 
-  it('finds the same mistakes in errors.ods and errors.csv, on the rows the spreadsheet shows', () => {
+  it('finds the same mistakes in errors.ods and errors.csv, on the rows the spreadsheet shows', async () => {
     const expected: Problem[] = [
       { line: 7, message: 'box P5-003 je v souboru podruhé (poprvé na řádku 4)' },
       {
@@ -275,12 +275,12 @@ describe('day plans saved by a spreadsheet program', () => {
       { line: 29, message: 'order 99999999999 je mimo rozsah (-2147483648 až 2147483647)' },
       { line: 31, message: 'chybí hodnota: route_id' },
     ];
-    expect(problemsOf('errors.ods', fixture('errors.ods'))).toEqual(expected);
-    expect(problemsOf('errors.csv', fixture('errors.csv'))).toEqual(expected);
+    expect(await problemsOf('errors.ods', fixture('errors.ods'))).toEqual(expected);
+    expect(await problemsOf('errors.csv', fixture('errors.csv'))).toEqual(expected);
   });
 
-  it('refuses the Windows-1250 export, saying how to save it as UTF-8', () => {
-    const message = read(fixture('plan-windows-1250.csv'), 'plan-windows-1250.csv');
+  it('refuses the Windows-1250 export, saying how to save it as UTF-8', async () => {
+    const message = await read(fixture('plan-windows-1250.csv'), 'plan-windows-1250.csv');
     // Its first letter outside ASCII is the dash in the first route's name.
     expect(message).toMatch(/^řádek 2: soubor není v kódování UTF-8 \(nejspíš je ve Windows-1250/);
     expect(message).toContain('„CSV UTF-8 (s oddělovači)“');
@@ -313,7 +313,7 @@ describe('workbooks', () => {
     return write(book, { type: 'buffer', bookType }) as Buffer;
   }
 
-  it('reads a sheet cell by cell as it shows: numbers as their text, with the sheet row numbers', () => {
+  it('reads a sheet cell by cell as it shows: numbers as their text, with the sheet row numbers', async () => {
     const sheet = utils.aoa_to_sheet([
       [],
       [null, ...HEADER_CELLS],
@@ -326,7 +326,7 @@ describe('workbooks', () => {
     delete (sheet['E3'] as CellObject).w;
     const book = utils.book_new();
     utils.book_append_sheet(book, sheet, 'Den');
-    const rows = read(write(book, { type: 'buffer', bookType: 'xlsx' }) as Buffer, 'den.xlsx');
+    const rows = await read(write(book, { type: 'buffer', bookType: 'xlsx' }) as Buffer, 'den.xlsx');
     expect(rows).toEqual([
       {
         line: 3,
@@ -336,34 +336,35 @@ describe('workbooks', () => {
     ]);
   });
 
-  it('reads the first sheet the operator sees, or the one --sheet names', () => {
+  it('reads the first sheet the operator sees, or the one --sheet names', async () => {
     const bytes = workbook({
       '-Pomocný': [['poznámky']],
       Pondělí: [HEADER_CELLS, box('P1')],
       Úterý: [HEADER_CELLS, box('U1'), box('U2')],
     });
-    const ids = (sheet?: string) => (read(bytes, 'den.xlsx', sheet) as Row[]).map((row) => row.values.box_id);
-    expect(ids()).toEqual(['P1']);
-    expect(ids('Úterý')).toEqual(['U1', 'U2']);
+    const ids = async (sheet?: string) =>
+      ((await read(bytes, 'den.xlsx', sheet)) as Row[]).map((row) => row.values.box_id);
+    expect(await ids()).toEqual(['P1']);
+    expect(await ids('Úterý')).toEqual(['U1', 'U2']);
     for (const unknown of ['Středa', 'constructor']) {
-      expect(refusal('den.xlsx', bytes, unknown)).toBe(
+      expect(await refusal('den.xlsx', bytes, unknown)).toBe(
         `Sešit „den.xlsx“ nemá list „${unknown}“; jeho listy: „Pomocný“, „Pondělí“, „Úterý“.`,
       );
     }
-    expect(refusal('den.csv', Buffer.from(`${HEADER}\n`), 'Den')).toBe(
+    expect(await refusal('den.csv', Buffer.from(`${HEADER}\n`), 'Den')).toBe(
       'Volba --sheet patří jen k sešitu .xlsx nebo .ods; soubor „den.csv“ je CSV.',
     );
   });
 
-  it('gives a workbook the same checks as a CSV file', () => {
+  it('gives a workbook the same checks as a CSV file', async () => {
     const bytes = workbook({ Den: [[...HEADER_CELLS.slice(0, 6), 'poradi'], box('B1')] });
-    expect(read(bytes, 'den.ods')).toBe(
+    expect(await read(bytes, 'den.ods')).toBe(
       [
         'řádek 1: neznámý sloupec „poradi“ (7. sloupec); sloupce jsou: route_id, route_name, courier_email, box_id, box_name, location, order',
         'řádek 1: v záhlaví chybí sloupec „order“',
       ].join('\n'),
     );
-    expect(read(workbook({ Den: [] }), 'den.xlsx')).toBe('řádek 1: soubor je prázdný, chybí i záhlaví');
+    expect(await read(workbook({ Den: [] }), 'den.xlsx')).toBe('řádek 1: soubor je prázdný, chybí i záhlaví');
   });
 });
 
@@ -420,8 +421,8 @@ describe('files the import cannot read say what they are and how to save them', 
       'je text v kódování UTF-16',
       '„Unicode (UTF-8)“',
     ],
-  ])('%s', (_case, file, bytes, what, how) => {
-    const message = refusal(file, bytes);
+  ])('%s', async (_case, file, bytes, what, how) => {
+    const message = await refusal(file, bytes);
     expect(message).toMatch(new RegExp(`^Soubor „${file}“ `));
     expect(message).toContain(what);
     expect(message).toContain(how);

@@ -64,7 +64,7 @@ export function addImportCommand(program: Command, context: CommandContext): voi
         'prázdné, order je celé číslo (pořadí doručení).\n',
     )
     .action(async (file: string, options: ImportOptions, command: Command) => {
-      const table = readPlanFile(file, await fileBytes(file), options.sheet);
+      const table = await readPlanFile(file, await fileBytes(file), options.sheet);
       const plan = planDay(table.rows);
       const client = await context.connect(command);
       const problems = [...table.problems, ...plan.problems];

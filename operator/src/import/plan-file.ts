@@ -8,7 +8,7 @@ import { workbookRecords } from './workbook-records';
  * The day plan in a file, CSV or a workbook's sheet, as one table for the checks. A file the import
  * cannot read at all is refused, saying what it is and how to save it.
  */
-export function readPlanFile(file: string, bytes: Buffer, sheet?: string): Table {
+export async function readPlanFile(file: string, bytes: Buffer, sheet?: string): Promise<Table> {
   const kind = fileKind(bytes, file);
   if ('unreadable' in kind) throw new OperatorError(`Soubor „${file}“ ${kind.unreadable}`);
   if (kind.kind === 'csv') {
@@ -17,7 +17,7 @@ export function readPlanFile(file: string, bytes: Buffer, sheet?: string): Table
     }
     return tableOf(csvRecords(bytes));
   }
-  const read = workbookRecords(bytes, sheet);
+  const read = await workbookRecords(bytes, sheet);
   if ('unreadable' in read) throw new OperatorError(`Soubor „${file}“ ${read.unreadable}`);
   if ('unknownSheet' in read) throw new UsageError(`Sešit „${file}“ ${read.unknownSheet}`);
   return tableOf(read);

@@ -1,11 +1,14 @@
-import { type CellObject, read, utils, type WorkBook, type WorkSheet } from '@e965/xlsx';
+import type { CellObject, WorkBook, WorkSheet } from '@e965/xlsx';
 
 import { SAVE_AS_READABLE } from './how-to-save';
 import type { SheetRecords } from './table';
 
 export type WorkbookRecords = SheetRecords | { unreadable: string } | { unknownSheet: string };
 
-function parsed(bytes: Buffer): WorkBook | null {
+/** Loaded with the first workbook: it takes a tenth of a second that no other command should wait. */
+type Library = typeof import('@e965/xlsx');
+
+function parsed({ read }: Library, bytes: Buffer): WorkBook | null {
   try {
     return read(bytes, { type: 'buffer', cellFormula: false, cellHTML: false, cellStyles: false });
   } catch {
@@ -25,7 +28,7 @@ function firstVisible(workbook: WorkBook): string | undefined {
  * span (its stated range also counts cells that only carry formatting, up to whole columns). Each
  * cell as the sheet shows it: a number cell 17 as "17", whatever binary fraction the file keeps.
  */
-function sheetRecords(sheet: WorkSheet): SheetRecords {
+function sheetRecords({ utils }: Library, sheet: WorkSheet): SheetRecords {
   const rows = new Map<number, Map<number, string>>();
   let first = Infinity;
   let last = -1;
@@ -52,8 +55,9 @@ const UNREADABLE =
   `nebo je to jiný dokument). ${SAVE_AS_READABLE}`;
 
 /** The rows of a workbook's sheet (.xlsx, .ods): the one named, or the first the operator sees. */
-export function workbookRecords(bytes: Buffer, sheetName?: string): WorkbookRecords {
-  const workbook = parsed(bytes);
+export async function workbookRecords(bytes: Buffer, sheetName?: string): Promise<WorkbookRecords> {
+  const library = await import('@e965/xlsx');
+  const workbook = parsed(library, bytes);
   const name = workbook === null ? undefined : (sheetName ?? firstVisible(workbook));
   if (workbook === null || name === undefined) return { unreadable: UNREADABLE };
   // By the list of names: a name such as "constructor" must not find what every object has.
@@ -62,5 +66,5 @@ export function workbookRecords(bytes: Buffer, sheetName?: string): WorkbookReco
     return { unknownSheet: `nemá list „${name}“; jeho listy: ${names}.` };
   }
   const sheet = workbook.Sheets[name];
-  return sheet === undefined ? { unreadable: UNREADABLE } : sheetRecords(sheet);
+  return sheet === undefined ? { unreadable: UNREADABLE } : sheetRecords(library, sheet);
 }
