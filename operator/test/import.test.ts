@@ -1,6 +1,9 @@
-import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+
+import { createClient } from '@supabase/supabase-js';
+import WebSocket from 'ws';
 
 import { courierSession } from '../../test/courier-session';
 import { type FaultProxy, startFaultProxy } from '../../test/fault-proxy';
@@ -212,9 +215,10 @@ describe('import refused', () => {
       'řádek 4: box A1 je v souboru podruhé (poprvé na řádku 2)',
       'řádek 4: trasa route-a má tady název „Trasa A2“, na řádku 2 „Trasa A“',
       `řádek 4: trasa route-a má tady kurýra novy.kuryr@trasko.cz, na řádku 2 ${JAN.email}`,
-      'řádek 6: kurýr nikdo@example.cz nemá účet a adresa není na whitelistu; přidejte ji ' +
+      // Rows as a spreadsheet shows them: the name on two lines above is one row.
+      'řádek 5: kurýr nikdo@example.cz nemá účet a adresa není na whitelistu; přidejte ji ' +
         '(npm run operator -- whitelist add nikdo@example.cz) a kurýr se pak zaregistruje v aplikaci',
-      'řádek 7: kurýr novy.kuryr@trasko.cz nemá účet; adresa je na whitelistu, kurýr se musí nejdřív ' +
+      'řádek 6: kurýr novy.kuryr@trasko.cz nemá účet; adresa je na whitelistu, kurýr se musí nejdřív ' +
         'zaregistrovat v aplikaci',
     ]);
     expect(await state()).toEqual(before);
@@ -249,6 +253,46 @@ describe('import refused', () => {
     const run = await runImport(file);
     expect(run.code).toBe(1);
     expect(run.stderr).toContain(message);
+  });
+});
+
+describe('import of a file it cannot read', () => {
+  const fixture = (name: string) => path.join(__dirname, 'fixtures', 'spreadsheets', name);
+
+  it.each([
+    [
+      'the Windows-1250 export',
+      [fixture('plan-windows-1250.csv')],
+      1,
+      'řádek 2: soubor není v kódování UTF-8 (nejspíš je ve Windows-1250',
+    ],
+    [
+      'a sheet the workbook does not have',
+      [fixture('plan.xlsx'), '--sheet', 'Úterý'],
+      2,
+      'nemá list „Úterý“',
+    ],
+    ['--sheet with a CSV file', [fixture('plan-utf8-comma.csv'), '--sheet', 'Plán dne'], 2, 'je CSV'],
+  ])('refuses %s', async (_case, args, code, message) => {
+    const before = await state();
+    const [file = '', ...flags] = args;
+    const run = await runImport(file, ...flags);
+    expect({ code: run.code, stdout: run.stdout }).toEqual({ code, stdout: '' });
+    expect(run.stderr).toContain(message);
+    expect(await state()).toEqual(before);
+  });
+
+  it('refuses a workbook cut short, saying what it is and how to save it', async () => {
+    const file = path.join(dir, 'plan.ods');
+    await writeFile(file, (await readFile(fixture('plan.ods'))).subarray(0, 5000));
+    const run = await runImport(file);
+    expect(run.code).toBe(1);
+    expect(run.stderr).toBe(
+      `Chyba: Soubor „${file}“ je archiv zip, ale jako sešit .xlsx ani .ods ho přečíst nelze (je poškozený, ` +
+        'neúplný, nebo je to jiný dokument). Otevřete ho v tabulce a uložte jako sešit .xlsx nebo .ods, nebo ' +
+        'jako CSV v UTF-8 (Excel: „CSV UTF-8 (s oddělovači)“, LibreOffice: Text CSV se znakovou sadou ' +
+        '„Unicode (UTF-8)“).\n',
+    );
   });
 });
 
@@ -341,5 +385,72 @@ describe('import all or nothing', () => {
     const again = await runImport(file);
     expect(again.code).toBe(0);
     expect(again.stdout).toContain('Boxy: nové 0, změněné 0, přesunuté 0, beze změny 51, odebrané 0');
+  });
+});
+
+describe('day plans saved by a spreadsheet program', () => {
+  const FIXTURES = path.join(__dirname, 'fixtures', 'spreadsheets');
+  const COURIERS = [
+    'jiri.dvorak@trasko-test.cz',
+    'katerina.stastna@trasko-test.cz',
+    'tomas.ruzicka@trasko-test.cz',
+  ];
+  const ROUTES = ['route-andel', 'route-kpole', 'route-poruba'];
+
+  beforeAll(async () => {
+    const added = await runTool(['whitelist', 'add', ...COURIERS], projectEnv(backend));
+    expect(added.code).toBe(0);
+    for (const email of COURIERS) {
+      const app = createClient(backend.url, backend.anonKey, {
+        auth: { persistSession: false, autoRefreshToken: false },
+        realtime: { transport: WebSocket as never },
+      });
+      const { error } = await app.auth.signUp({ email, password: 'heslo-kuryra' });
+      expect(error).toBeNull();
+    }
+  });
+
+  const planState = async () => {
+    const { routes, boxes } = await state();
+    return {
+      routes: routes.filter((route) => ROUTES.includes(route.id)),
+      boxes: boxes.filter((box) => ROUTES.includes(box.route_id)),
+    };
+  };
+
+  it('imports the same day from plan.ods, plan.xlsx and both UTF-8 exports', async () => {
+    const first = await runImport(path.join(FIXTURES, 'plan.ods'));
+    expect(first).toMatchObject({ code: 0, stderr: '' });
+    expect(first.stdout).toContain('Trasy: nové 2, změněné 1, beze změny 0');
+    expect(first.stdout).toContain('Boxy: nové 45, změněné 0, přesunuté 0, beze změny 0, odebrané 0');
+    const day = await planState();
+    expect(day.boxes.filter((box) => box.boxid.startsWith('P5-'))).toHaveLength(15);
+    expect(day.boxes.find((box) => box.boxid === 'BR-101')).toEqual({
+      boxid: 'BR-101',
+      boxname: 'Box "Pod Palackého vrchem"',
+      location: 'Palackého tř. 12, 612 00 Brno',
+      orderid: 1,
+      route_id: 'route-kpole',
+      delivered: false,
+    });
+
+    for (const name of ['plan.xlsx', 'plan-utf8-semicolon.csv', 'plan-utf8-comma.csv']) {
+      const again = await runImport(path.join(FIXTURES, name));
+      expect({ name, code: again.code, stderr: again.stderr }).toEqual({ name, code: 0, stderr: '' });
+      expect(again.stdout).toContain('Nic se nezměnilo');
+    }
+    expect(await planState()).toEqual(day);
+  });
+
+  it('refuses errors.ods and errors.csv with the same problems on the same rows, and writes nothing', async () => {
+    const before = await state();
+    const [ods, csv] = await Promise.all(
+      ['errors.ods', 'errors.csv'].map((name) => runImport(path.join(FIXTURES, name))),
+    );
+    expect([ods?.code, csv?.code]).toEqual([1, 1]);
+    const withoutName = (text = '') => text.replace(/„[^“]*errors\.(ods|csv)“/, 'SOUBOR');
+    expect(withoutName(ods?.stderr)).toBe(withoutName(csv?.stderr));
+    expect(ods?.stderr).toContain('řádek 7: box P5-003 je v souboru podruhé (poprvé na řádku 4)');
+    expect(await state()).toEqual(before);
   });
 });

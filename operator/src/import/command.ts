@@ -7,16 +7,16 @@ import { OperatorError } from '../failures';
 import { writeLine } from '../io';
 import { COLUMNS } from './columns';
 import { accountProblems, courierProblems } from './couriers';
-import { readTable } from './csv-table';
 import { planDay } from './day-plan';
+import { readPlanFile } from './plan-file';
 import { formatProblems, type Problem } from './problems';
 import { formatSummary } from './summary';
-import { utf8Content } from './utf8';
 import { writeDay } from './write-day';
 
 interface ImportOptions {
   dryRun?: boolean;
   prune?: boolean;
+  sheet?: string;
 }
 
 async function fileBytes(file: string): Promise<Buffer> {
@@ -41,13 +41,17 @@ function refused(file: string, problems: readonly Problem[]): OperatorError {
 export function addImportCommand(program: Command, context: CommandContext): void {
   program
     .command('import')
-    .usage('SOUBOR.csv [--dry-run] [--prune]')
+    .usage('SOUBOR [--sheet LIST] [--dry-run] [--prune]')
     .description(
-      'Trasy dne a jejich boxy ze souboru CSV (export z tabulky). Soubor je u každé uvedené trasy celý ' +
+      'Trasy dne a jejich boxy ze sešitu .xlsx nebo .ods, nebo z CSV (export z tabulky). Soubor je u každé uvedené trasy celý ' +
         'seznam jejích boxů: box uvedený u jiné trasy se na ni přesune. Vše se nejdřív zkontroluje ' +
         'a pak zapíše najednou, nebo vůbec.',
     )
-    .argument('<SOUBOR.csv>', 'soubor v UTF-8, oddělovač čárka nebo středník, první řádek záhlaví')
+    .argument(
+      '<SOUBOR>',
+      'sešit .xlsx nebo .ods, nebo CSV v UTF-8 s oddělovačem čárka nebo středník; první řádek záhlaví',
+    )
+    .option('--sheet <LIST>', 'list sešitu, ze kterého číst (jinak první)')
     .option('--dry-run', 'jen ukáže, co by import změnil; nic nezapíše')
     .option(
       '--prune',
@@ -60,9 +64,7 @@ export function addImportCommand(program: Command, context: CommandContext): voi
         'prázdné, order je celé číslo (pořadí doručení).\n',
     )
     .action(async (file: string, options: ImportOptions, command: Command) => {
-      const decoded = utf8Content(await fileBytes(file));
-      if ('problem' in decoded) throw refused(file, [decoded.problem]);
-      const table = readTable(decoded.content);
+      const table = await readPlanFile(file, await fileBytes(file), options.sheet);
       const plan = planDay(table.rows);
       const client = await context.connect(command);
       const problems = [...table.problems, ...plan.problems];

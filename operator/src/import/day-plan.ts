@@ -1,7 +1,7 @@
 import { checkAddress, normalizeAddress } from '../email-address';
 import { REQUIRED } from './columns';
-import type { Row } from './csv-table';
 import type { Problem } from './problems';
+import type { Row } from './table';
 
 export interface BoxPlan {
   id: string;

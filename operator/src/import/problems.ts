@@ -1,4 +1,4 @@
-/** Something wrong with the import file, at the physical line where the record concerned starts. */
+/** Something wrong with the import file, at the row the spreadsheet shows for the record concerned. */
 export interface Problem {
   line: number;
   message: string;
