@@ -8,9 +8,11 @@ import { writeLine } from '../io';
 import { COLUMNS } from './columns';
 import { accountProblems, courierProblems } from './couriers';
 import { readTable } from './csv-table';
+import { dayChanges } from './day-changes';
 import { planDay } from './day-plan';
+import { readDayState } from './day-state';
 import { formatProblems, type Problem } from './problems';
-import { formatSummary } from './summary';
+import { formatDryRun, formatSummary } from './summary';
 import { utf8Content } from './utf8';
 import { writeDay } from './write-day';
 
@@ -73,6 +75,11 @@ export function addImportCommand(program: Command, context: CommandContext): voi
       const answer = await writeDay(client, plan.routes, flags);
       if ('unknown_couriers' in answer)
         throw refused(file, accountProblems(answer.unknown_couriers, plan.routes));
-      writeLine(context.io.stdout, formatSummary(answer, flags));
+      if (flags.dryRun) {
+        const changes = dayChanges(plan.routes, await readDayState(client), flags.prune);
+        writeLine(context.io.stdout, formatDryRun(answer, changes));
+      } else {
+        writeLine(context.io.stdout, formatSummary(answer, flags));
+      }
     });
 }
