@@ -1,6 +1,6 @@
 import { readTable, type Row } from '../src/import/csv-table';
 import { planDay } from '../src/import/day-plan';
-import { formatProblems } from '../src/import/problems';
+import { formatProblems, type Problem } from '../src/import/problems';
 import { utf8Content } from '../src/import/utf8';
 
 /** The file's rows, or its problems as the operator reads them. */
@@ -122,9 +122,8 @@ describe('import file problems, each with the line its record starts on', () => 
       ),
       [
         'řádek 2: chybí hodnota: route_id, route_name, courier_email, box_name',
-        'řádek 3: order „1.5“ není celé číslo',
+        'řádky 3 („1.5“), 5 („první“): order není celé číslo',
         'řádek 4: order 2147483648 je mimo rozsah (-2147483648 až 2147483647)',
-        'řádek 5: order „první“ není celé číslo',
         'řádek 6: hodnot je 4, sloupců v záhlaví 7',
       ].join('\n'),
     ],
@@ -189,5 +188,45 @@ describe('import file problems, each with the line its record starts on', () => 
     expect(message).toMatch(/^řádek 3: soubor není v kódování UTF-8/);
     expect(message).toContain('„CSV UTF-8');
     expect(message).toContain('Unicode (UTF-8)');
+  });
+});
+
+describe('problems of one kind, in one line', () => {
+  const missing = (line: number): Problem => ({ line, message: 'chybí hodnota: box_id' });
+  const duplicate = (line: number): Problem => ({
+    line,
+    message: `box B${line} je v souboru podruhé (poprvé na řádku 1)`,
+    kind: { text: 'box je v souboru podruhé', detail: `B${line}, poprvé na řádku 1` },
+  });
+  const rows = (count: number) => Array.from({ length: count }, (_, n) => n + 2);
+
+  it.each([
+    ['one, as its own sentence', [missing(7)], 'řádek 7: chybí hodnota: box_id'],
+    [
+      'one with its values, as its own sentence',
+      [duplicate(7)],
+      'řádek 7: box B7 je v souboru podruhé (poprvé na řádku 1)',
+    ],
+    ['fifty, every row listed', rows(50).map(missing), `řádky ${rows(50).join(', ')}: chybí hodnota: box_id`],
+    [
+      'fifty-one, the last told as a count',
+      rows(51).map(missing),
+      `řádky ${rows(50).join(', ')} a 1 další: chybí hodnota: box_id`,
+    ],
+    [
+      'fifty-three, the rest told as a count',
+      rows(53).map(missing),
+      `řádky ${rows(50).join(', ')} a 3 další: chybí hodnota: box_id`,
+    ],
+    [
+      'two kinds interleaved, each at its first row, rows in order whatever the order found',
+      [duplicate(9), missing(4), duplicate(3), missing(8)],
+      [
+        'řádky 3 (B3, poprvé na řádku 1), 9 (B9, poprvé na řádku 1): box je v souboru podruhé',
+        'řádky 4, 8: chybí hodnota: box_id',
+      ].join('\n'),
+    ],
+  ])('%s', (_case, problems, text) => {
+    expect(formatProblems(problems)).toBe(text);
   });
 });

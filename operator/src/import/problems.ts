@@ -13,6 +13,13 @@ export interface Problem {
 /** The most rows a line of grouped problems lists; beyond, it says how many more there are. */
 export const LISTED_ROWS = 50;
 
+const czechPlural = new Intl.PluralRules('cs');
+
+/** "a 1 další", "a 3 další", "a 1950 dalších": the rows a line leaves out. */
+function moreRows(count: number): string {
+  return `a ${count} ${czechPlural.select(count) === 'other' ? 'dalších' : 'další'}`;
+}
+
 interface Group {
   /** What the line says after its rows. */
   text: string;
@@ -28,7 +35,7 @@ function groupLine({ text, problems }: Group): string {
       problem.kind === undefined ? `${problem.line}` : `${problem.line} (${problem.kind.detail})`,
     );
   const more = problems.length - LISTED_ROWS;
-  return `řádky ${rows.join(', ')}${more > 0 ? ` a ${more} dalších` : ''}: ${text}`;
+  return `řádky ${rows.join(', ')}${more > 0 ? ` ${moreRows(more)}` : ''}: ${text}`;
 }
 
 /**
