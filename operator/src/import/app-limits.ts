@@ -4,7 +4,8 @@ import type { RoutePlan } from './day-plan';
 import type { Problem } from './problems';
 
 /** The characters a box id may hold, as the operator reads them. */
-const ALLOWED = "povolená jsou písmena bez diakritiky, číslice, mezera a _ - . ! * ' ( ) & $ @ = ; : + , ?";
+export const BOX_ID_CHARACTERS =
+  "písmena bez diakritiky, číslice, mezera a _ - . ! * ' ( ) & $ @ = ; : + , ?";
 
 /** A character as the operator can see it: blanks and invisible ones by their code point. */
 function shown(character: string): string {
@@ -23,9 +24,9 @@ export function boxIdProblem(line: number, boxId: string): Problem | null {
   const characters = refused.map(shown).join(', ');
   return {
     line,
-    message: `box_id „${boxId}“ obsahuje ${characters}, což nemůže být v názvu fotky v úložišti; ${ALLOWED}`,
+    message: `box_id „${boxId}“ obsahuje ${characters}, což nemůže být v názvu fotky v úložišti; povolená jsou ${BOX_ID_CHARACTERS}`,
     kind: {
-      text: `box_id obsahuje znaky, které nemohou být v názvu fotky v úložišti; ${ALLOWED}`,
+      text: `box_id obsahuje znaky, které nemohou být v názvu fotky v úložišti; povolená jsou ${BOX_ID_CHARACTERS}`,
       detail: `${boxId}: ${characters}`,
     },
   };

@@ -2,9 +2,11 @@ import { readFile } from 'node:fs/promises';
 
 import type { Command } from 'commander';
 
+import { BOX_LIST_LIMIT } from '../../../src/domain/box-list';
 import type { CommandContext } from '../context';
 import { OperatorError } from '../failures';
 import { writeLine } from '../io';
+import { BOX_ID_CHARACTERS } from './app-limits';
 import { COLUMNS } from './columns';
 import { accountProblems, courierProblems } from './couriers';
 import { readTable } from './csv-table';
@@ -59,7 +61,8 @@ export function addImportCommand(program: Command, context: CommandContext): voi
       'after',
       `\nSloupce (podle názvu v záhlaví, v libovolném pořadí): ${COLUMNS.join(', ')}.\n` +
         'Jeden řádek na box; sloupce trasy se opakují na každém jejím řádku. location a order smí být ' +
-        'prázdné, order je celé číslo (pořadí doručení).\n',
+        'prázdné, order je celé číslo (pořadí doručení).\n' +
+        `Trasa má nejvýš ${BOX_LIST_LIMIT} boxů (víc jich aplikace kurýrovi neukáže). Znaky povolené v box_id (je součástí názvu fotky): ${BOX_ID_CHARACTERS}.\n`,
     )
     .action(async (file: string, options: ImportOptions, command: Command) => {
       const decoded = utf8Content(await fileBytes(file));
