@@ -62,7 +62,8 @@ export function addImportCommand(program: Command, context: CommandContext): voi
       `\nSloupce (podle názvu v záhlaví, v libovolném pořadí): ${COLUMNS.join(', ')}.\n` +
         'Jeden řádek na box; sloupce trasy se opakují na každém jejím řádku. location a order smí být ' +
         'prázdné, order je celé číslo (pořadí doručení).\n' +
-        `Trasa má nejvýš ${BOX_LIST_LIMIT} boxů (víc jich aplikace kurýrovi neukáže). Znaky povolené v box_id (je součástí názvu fotky): ${BOX_ID_CHARACTERS}.\n`,
+        `Trasa má nejvýš ${BOX_LIST_LIMIT} boxů (víc jich aplikace kurýrovi neukáže). ` +
+        `Znaky povolené v box_id (je součástí názvu fotky): ${BOX_ID_CHARACTERS}.\n`,
     )
     .action(async (file: string, options: ImportOptions, command: Command) => {
       const decoded = utf8Content(await fileBytes(file));

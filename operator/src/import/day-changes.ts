@@ -55,10 +55,8 @@ export function dayChanges(routes: readonly RoutePlan[], state: DayState, prune:
   const changes: RouteChange[] = [];
   for (const route of routes) {
     const current = state.routes.get(route.id);
-    const currentEmail =
-      current?.courierid === null || current === undefined
-        ? null
-        : (state.emails.get(current.courierid) ?? null);
+    const courierId = current?.courierid ?? null;
+    const currentEmail = courierId === null ? null : (state.emails.get(courierId) ?? null);
     const boxes = route.boxes
       .map((box) => boxChange(box, route.id, stored.get(box.id)))
       .filter((change) => change !== null);

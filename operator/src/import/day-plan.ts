@@ -64,7 +64,7 @@ export function planDay(rows: readonly Row[]): DayPlan {
     const missing = REQUIRED.filter((column) => values[column] === '');
     if (missing.length > 0) problems.push({ line, message: `chybí hodnota: ${missing.join(', ')}` });
     const order = orderOf(line, values.order);
-    if (typeof order === 'object' && order !== null) problems.push(order);
+    if (order !== null && typeof order !== 'number') problems.push(order);
 
     const boxId = values.box_id;
     const firstLine = boxLines.get(boxId);
