@@ -9,8 +9,9 @@ import { sideBySide, timingRow } from '../browser/side-by-side';
 import type { BenchRow } from '../table';
 
 const ROUNDS = 15;
-const ROUTES = 20;
-const BOXES_PER_ROUTE = 100;
+// As many boxes on each route as the courier's box list shows, the most an import takes.
+const ROUTES = 100;
+const BOXES_PER_ROUTE = 20;
 const COURIERS = [
   { id: '11111111-1111-4111-8111-111111111111', email: 'kuryr@trasko.cz' },
   { id: '22222222-2222-4222-8222-222222222222', email: 'druhy.kuryr@trasko.cz' },
@@ -21,7 +22,7 @@ interface Day {
   boxes: { boxid: string; boxname: string; location: string; orderid: number; route_id: string }[];
 }
 
-/** 2 000 boxes on 20 routes of the two demo couriers, as rows. */
+/** 2 000 boxes on 100 routes of the two demo couriers, as rows. */
 function benchDay(): Day {
   const day: Day = { routes: [], boxes: [] };
   for (let r = 0; r < ROUTES; r++) {
@@ -123,7 +124,7 @@ export async function importRow(): Promise<BenchRow> {
     await direct();
     const samples = await sideBySide('import of 2 000 boxes', ROUNDS, viaTool, direct);
     return timingRow(
-      'Operator: import of a 2 000-box file (20 routes)',
+      'Operator: import of a 2 000-box file (100 routes)',
       samples,
       'the same rows by two bulk inserts',
       1.5,

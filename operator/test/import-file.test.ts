@@ -14,6 +14,10 @@ async function problemsOf(file: string, bytes: Buffer, sheet?: string): Promise<
   return [...table.problems, ...planDay(table.rows).problems].sort((a, b) => a.line - b.line);
 }
 
+/** The row and sentence of each problem, as a problem of its own would print. */
+const sentences = (problems: Problem[]): Pick<Problem, 'line' | 'message'>[] =>
+  problems.map(({ line, message }) => ({ line, message }));
+
 /** The file's rows, or its problems as the operator reads them. */
 async function read(bytes: Buffer, file = 'den.csv', sheet?: string): Promise<Row[] | string> {
   const problems = await problemsOf(file, bytes, sheet);
@@ -143,9 +147,8 @@ describe('import file problems, each with the line its record starts on', () => 
       ),
       [
         'řádek 2: chybí hodnota: route_id, route_name, courier_email, box_name',
-        'řádek 3: order „1.5“ není celé číslo',
+        'řádky 3 („1.5“), 5 („první“): order není celé číslo',
         'řádek 4: order 2147483648 je mimo rozsah (-2147483648 až 2147483647)',
-        'řádek 5: order „první“ není celé číslo',
         'řádek 6: hodnot je 4, sloupců v záhlaví 7',
       ].join('\n'),
     ],
@@ -275,8 +278,8 @@ describe('day plans saved by a spreadsheet program', () => {
       { line: 29, message: 'order 99999999999 je mimo rozsah (-2147483648 až 2147483647)' },
       { line: 31, message: 'chybí hodnota: route_id' },
     ];
-    expect(await problemsOf('errors.ods', fixture('errors.ods'))).toEqual(expected);
-    expect(await problemsOf('errors.csv', fixture('errors.csv'))).toEqual(expected);
+    expect(sentences(await problemsOf('errors.ods', fixture('errors.ods')))).toEqual(expected);
+    expect(sentences(await problemsOf('errors.csv', fixture('errors.csv')))).toEqual(expected);
   });
 
   it('refuses the Windows-1250 export, saying how to save it as UTF-8', async () => {
@@ -426,5 +429,45 @@ describe('files the import cannot read say what they are and how to save them', 
     expect(message).toMatch(new RegExp(`^Soubor „${file}“ `));
     expect(message).toContain(what);
     expect(message).toContain(how);
+  });
+});
+
+describe('problems of one kind, in one line', () => {
+  const missing = (line: number): Problem => ({ line, message: 'chybí hodnota: box_id' });
+  const duplicate = (line: number): Problem => ({
+    line,
+    message: `box B${line} je v souboru podruhé (poprvé na řádku 1)`,
+    kind: { text: 'box je v souboru podruhé', detail: `B${line}, poprvé na řádku 1` },
+  });
+  const rows = (count: number) => Array.from({ length: count }, (_, n) => n + 2);
+
+  it.each([
+    ['one, as its own sentence', [missing(7)], 'řádek 7: chybí hodnota: box_id'],
+    [
+      'one with its values, as its own sentence',
+      [duplicate(7)],
+      'řádek 7: box B7 je v souboru podruhé (poprvé na řádku 1)',
+    ],
+    ['fifty, every row listed', rows(50).map(missing), `řádky ${rows(50).join(', ')}: chybí hodnota: box_id`],
+    [
+      'fifty-one, the last told as a count',
+      rows(51).map(missing),
+      `řádky ${rows(50).join(', ')} a 1 další: chybí hodnota: box_id`,
+    ],
+    [
+      'fifty-three, the rest told as a count',
+      rows(53).map(missing),
+      `řádky ${rows(50).join(', ')} a 3 další: chybí hodnota: box_id`,
+    ],
+    [
+      'two kinds interleaved, each at its first row, rows in order whatever the order found',
+      [duplicate(9), missing(4), duplicate(3), missing(8)],
+      [
+        'řádky 3 (B3, poprvé na řádku 1), 9 (B9, poprvé na řádku 1): box je v souboru podruhé',
+        'řádky 4, 8: chybí hodnota: box_id',
+      ].join('\n'),
+    ],
+  ])('%s', (_case, problems, text) => {
+    expect(formatProblems(problems)).toBe(text);
   });
 });

@@ -1,4 +1,4 @@
-import { isPhotoObjectKey, photoObjectKey } from './photo-key';
+import { boxIdKeyRefusals, isPhotoObjectKey, photoObjectKey } from './photo-key';
 
 describe('a photo row names its own photo only', () => {
   it('takes the key the app makes for the box and reason', () => {
@@ -25,5 +25,19 @@ describe('a photo row names its own photo only', () => {
     ['a box id a pattern would read', 'Bx1_oversized_5.jpg', 'B.1'],
   ])('refuses %s', (_case, key, boxId) => {
     expect(isPhotoObjectKey(key, boxId, 'oversized')).toBe(false);
+  });
+});
+
+describe('a box id names its photos only with the characters Storage takes in a key', () => {
+  it.each([
+    ['B102', []],
+    ["Box_1-2.3!*'() &$@=;:+,?", []],
+    ['Anděl-017', ['ě']],
+    ['a/b', ['/']],
+    ['x#y#z%', ['#', '%']],
+    ['📦1\u00a0', ['📦', '\u00a0']],
+    ['ÁB~[1]', ['Á', '~', '[', ']']],
+  ])('%j refuses %j', (boxId, refused) => {
+    expect(boxIdKeyRefusals(boxId)).toEqual(refused);
   });
 });

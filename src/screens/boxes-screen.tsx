@@ -1,7 +1,7 @@
 import { FlatList, StyleSheet, View } from 'react-native';
 import { Appbar, Text, useTheme } from 'react-native-paper';
 
-import { BOX_LIST_LIMIT } from '../services/supabase-service';
+import { BOX_LIST_LIMIT } from '../domain/box-list';
 import { BackAction } from '../ui/back-action';
 import { FullScreenProgress } from '../ui/full-screen-progress';
 import { useBottomClearance } from '../ui/keyboard-safe-scroll-view';

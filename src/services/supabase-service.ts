@@ -3,14 +3,12 @@ import { AppError, errorText } from '../backend/errors';
 import { jsonWithExactIntegers } from '../backend/requests/exact-json';
 import { rowsText } from '../backend/row-text';
 import type { RowMap } from '../backend/types';
+import { BOX_LIST_LIMIT } from '../domain/box-list';
 import { currentShift, localDate, todayDate } from '../domain/delivery-shift';
 import type { PhotoTag } from '../domain/photo-tags';
 
 /** Writes send the Prefer header empty: no returned rows, no count, the service's defaults. */
 const NO_PREFERENCES = '';
-
-/** The most boxes the box list reads of a route. */
-export const BOX_LIST_LIMIT = 20;
 
 /**
  * Every table operation of the delivery workflow, one request each (two for fetchBoxes). Errors

@@ -1,6 +1,8 @@
 import { invalidKey, keyTooLong } from './errors.js';
 
 // ASCII word characters (no `u` flag) and the punctuation hosted Storage accepts in object names.
+// The operator's import checks box ids by the same set (the app's photo-key module keeps it);
+// operator/test/photo-key-rule.test.ts uploads each character here to keep the two in step.
 const allowedKey = /^(\w|\/|!|-|\.|\*|'|\(|\)| |&|\$|@|=|;|:|\+|,|\?)*$/;
 
 /** Hosted Storage's limit, in bytes; the object index could not hold keys much longer. */

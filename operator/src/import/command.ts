@@ -2,15 +2,19 @@ import { readFile } from 'node:fs/promises';
 
 import type { Command } from 'commander';
 
+import { BOX_LIST_LIMIT } from '../../../src/domain/box-list';
 import type { CommandContext } from '../context';
 import { OperatorError } from '../failures';
 import { writeLine } from '../io';
+import { BOX_ID_CHARACTERS } from './app-limits';
 import { COLUMNS } from './columns';
 import { accountProblems, courierProblems } from './couriers';
+import { dayChanges } from './day-changes';
 import { planDay } from './day-plan';
+import { readDayState } from './day-state';
 import { readPlanFile } from './plan-file';
 import { formatProblems, type Problem } from './problems';
-import { formatSummary } from './summary';
+import { formatDryRun, formatSummary } from './summary';
 import { writeDay } from './write-day';
 
 interface ImportOptions {
@@ -61,7 +65,9 @@ export function addImportCommand(program: Command, context: CommandContext): voi
       'after',
       `\nSloupce (podle názvu v záhlaví, v libovolném pořadí): ${COLUMNS.join(', ')}.\n` +
         'Jeden řádek na box; sloupce trasy se opakují na každém jejím řádku. location a order smí být ' +
-        'prázdné, order je celé číslo (pořadí doručení).\n',
+        'prázdné, order je celé číslo (pořadí doručení).\n' +
+        `Trasa má nejvýš ${BOX_LIST_LIMIT} boxů (víc jich aplikace kurýrovi neukáže). ` +
+        `Znaky povolené v box_id (je součástí názvu fotky): ${BOX_ID_CHARACTERS}.\n`,
     )
     .action(async (file: string, options: ImportOptions, command: Command) => {
       const table = await readPlanFile(file, await fileBytes(file), options.sheet);
@@ -75,6 +81,11 @@ export function addImportCommand(program: Command, context: CommandContext): voi
       const answer = await writeDay(client, plan.routes, flags);
       if ('unknown_couriers' in answer)
         throw refused(file, accountProblems(answer.unknown_couriers, plan.routes));
-      writeLine(context.io.stdout, formatSummary(answer, flags));
+      if (flags.dryRun) {
+        const changes = dayChanges(plan.routes, await readDayState(client), flags.prune);
+        writeLine(context.io.stdout, formatDryRun(answer, changes));
+      } else {
+        writeLine(context.io.stdout, formatSummary(answer, flags));
+      }
     });
 }

@@ -22,13 +22,22 @@ export function accountProblems(
   const lines = firstLines(routes);
   return accounts
     .filter((account) => account.user_id === null)
-    .map((account) => ({
-      line: lines.get(account.email) ?? 1,
-      message: account.whitelisted
-        ? `kurýr ${account.email} nemá účet; adresa je na whitelistu, kurýr se musí nejdřív zaregistrovat v aplikaci`
-        : `kurýr ${account.email} nemá účet a adresa není na whitelistu; přidejte ji ` +
-          `(npm run operator -- whitelist add ${account.email}) a kurýr se pak zaregistruje v aplikaci`,
-    }));
+    .map((account) => {
+      const line = lines.get(account.email) ?? 1;
+      const email = account.email;
+      if (account.whitelisted) {
+        const text = 'nemá účet; adresa je na whitelistu, kurýr se musí nejdřív zaregistrovat v aplikaci';
+        return { line, message: `kurýr ${email} ${text}`, kind: { text: `kurýr ${text}`, detail: email } };
+      }
+      const add = (address: string) =>
+        `nemá účet a adresa není na whitelistu; přidejte ji (npm run operator -- whitelist add ${address}) ` +
+        'a kurýr se pak zaregistruje v aplikaci';
+      return {
+        line,
+        message: `kurýr ${email} ${add(email)}`,
+        kind: { text: `kurýr ${add('ADRESA')}`, detail: email },
+      };
+    });
 }
 
 /**

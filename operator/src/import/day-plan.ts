@@ -1,4 +1,5 @@
 import { checkAddress, normalizeAddress } from '../email-address';
+import { boxIdProblem, routeSizeProblems } from './app-limits';
 import { REQUIRED } from './columns';
 import type { Problem } from './problems';
 import type { Row } from './table';
@@ -30,19 +31,29 @@ export interface DayPlan {
 const ORDER_MAX = 2 ** 31 - 1;
 const ORDER_MIN = -(2 ** 31);
 
-function orderOf(text: string): number | string | null {
+/** The delivery position of a line, or its problem. */
+function orderOf(line: number, text: string): number | Problem | null {
   if (text === '') return null;
-  if (!/^[+-]?\d+$/.test(text)) return `order „${text}“ není celé číslo`;
+  if (!/^[+-]?\d+$/.test(text)) {
+    return {
+      line,
+      message: `order „${text}“ není celé číslo`,
+      kind: { text: 'order není celé číslo', detail: `„${text}“` },
+    };
+  }
   const order = Number(text);
-  if (order > ORDER_MAX || order < ORDER_MIN)
-    return `order ${text} je mimo rozsah (${ORDER_MIN} až ${ORDER_MAX})`;
+  if (order > ORDER_MAX || order < ORDER_MIN) {
+    const range = `mimo rozsah (${ORDER_MIN} až ${ORDER_MAX})`;
+    return { line, message: `order ${text} je ${range}`, kind: { text: `order je ${range}`, detail: text } };
+  }
   return order;
 }
 
 /**
  * The file's routes with their boxes in file order, and everything that keeps it from being one
- * consistent day: values missing, an order that is no whole number, a courier address that is no
- * address, a box listed twice, a route whose lines disagree on its name or courier.
+ * consistent day a courier can work: values missing, an order that is no whole number, a courier
+ * address that is no address, a box listed twice, a route whose lines disagree on its name or
+ * courier, a box id no photo can be stored under, a route longer than the courier's box list.
  */
 export function planDay(rows: readonly Row[]): DayPlan {
   const problems: Problem[] = [];
@@ -52,13 +63,19 @@ export function planDay(rows: readonly Row[]): DayPlan {
   for (const { line, values } of rows) {
     const missing = REQUIRED.filter((column) => values[column] === '');
     if (missing.length > 0) problems.push({ line, message: `chybí hodnota: ${missing.join(', ')}` });
-    const order = orderOf(values.order);
-    if (typeof order === 'string') problems.push({ line, message: order });
+    const order = orderOf(line, values.order);
+    if (order !== null && typeof order !== 'number') problems.push(order);
 
     const boxId = values.box_id;
     const firstLine = boxLines.get(boxId);
+    const boxIdRefused = boxIdProblem(line, boxId);
+    if (boxIdRefused !== null) problems.push(boxIdRefused);
     if (boxId !== '' && firstLine !== undefined) {
-      problems.push({ line, message: `box ${boxId} je v souboru podruhé (poprvé na řádku ${firstLine})` });
+      problems.push({
+        line,
+        message: `box ${boxId} je v souboru podruhé (poprvé na řádku ${firstLine})`,
+        kind: { text: 'box je v souboru podruhé', detail: `${boxId}, poprvé na řádku ${firstLine}` },
+      });
     } else if (boxId !== '') {
       boxLines.set(boxId, line);
     }
@@ -75,6 +92,7 @@ export function planDay(rows: readonly Row[]): DayPlan {
         problems.push({
           line,
           message: `courier_email „${courierEmail}“ není platná adresa: ${address.reason}`,
+          kind: { text: 'courier_email není platná adresa', detail: `„${courierEmail}“: ${address.reason}` },
         });
       }
     } else {
@@ -82,12 +100,20 @@ export function planDay(rows: readonly Row[]): DayPlan {
         problems.push({
           line,
           message: `trasa ${routeId} má tady název „${values.route_name}“, na řádku ${route.line} „${route.name}“`,
+          kind: {
+            text: 'trasa má jiný název než na svém prvním řádku',
+            detail: `${routeId} „${values.route_name}“, na řádku ${route.line} „${route.name}“`,
+          },
         });
       }
       if (courierEmail !== route.courierEmail) {
         problems.push({
           line,
           message: `trasa ${routeId} má tady kurýra ${courierEmail}, na řádku ${route.line} ${route.courierEmail}`,
+          kind: {
+            text: 'trasa má jiného kurýra než na svém prvním řádku',
+            detail: `${routeId} ${courierEmail}, na řádku ${route.line} ${route.courierEmail}`,
+          },
         });
       }
     }
@@ -98,5 +124,6 @@ export function planDay(rows: readonly Row[]): DayPlan {
       order: typeof order === 'number' ? order : null,
     });
   }
-  return { routes: [...routes.values()], problems };
+  const planned = [...routes.values()];
+  return { routes: planned, problems: [...problems, ...routeSizeProblems(planned)] };
 }
