@@ -32,13 +32,22 @@ afterAll(async () => {
   await rm(dir, { recursive: true, force: true });
 });
 
+type Recorded = Record<'boxes' | 'photos' | 'missing', { boxid: string }[]>;
+
 /** The boxes, photo rows and counts of the database: all a prune could take. */
-async function recorded(): Promise<unknown> {
+async function recorded(): Promise<Recorded> {
   return {
     boxes: await rows(backend, 'boxes?select=boxid,route_id,delivered&order=boxid'),
     photos: await rows(backend, 'photos?select=boxid,fileid&order=id'),
     missing: await rows(backend, 'missing_items?select=boxid,count&order=boxid'),
   };
+}
+
+/** The rows of any of those tables that name one of the boxes. */
+async function rowsNaming(...boxIds: string[]): Promise<{ boxid: string }[]> {
+  return Object.values(await recorded())
+    .flat()
+    .filter((row) => boxIds.includes(row.boxid));
 }
 
 /** Jan's day so far on the boxes the file no longer lists. */
@@ -114,9 +123,7 @@ describe('import --prune with couriers’ recorded work on the boxes it removes'
     expect(run.stdout).toContain(
       `Odebráno i se zaznamenanou prací kurýrů:\n${WORK_LINES}\n  B108 (trasa route-andel): chybějící položky 2`,
     );
-    const after = (await recorded()) as Record<string, { boxid: string }[]>;
-    for (const table of ['boxes', 'photos', 'missing'])
-      expect(after[table].filter((row) => ['B106', 'B107', 'B108'].includes(row.boxid))).toEqual([]);
+    expect(await rowsNaming('B106', 'B107', 'B108')).toEqual([]);
   });
 });
 
@@ -136,9 +143,7 @@ describe('import --prune --yes', () => {
       'Odebrané boxy (soubor je u jejich tras už neuvádí):\n  B106 (trasa route-andel)',
     );
     expect(run.stdout).toContain(`Odebráno i se zaznamenanou prací kurýrů:\n${WORK_LINES}`);
-    const after = (await recorded()) as Record<string, { boxid: string }[]>;
-    for (const table of ['boxes', 'photos', 'missing'])
-      expect(after[table].filter((row) => ['B106', 'B107'].includes(row.boxid))).toEqual([]);
+    expect(await rowsNaming('B106', 'B107')).toEqual([]);
   });
 
   it('removes boxes without recorded work without asking', async () => {

@@ -1,3 +1,7 @@
+import { type ChildProcess, spawn } from 'node:child_process';
+import { once } from 'node:events';
+import path from 'node:path';
+
 import { courierSession } from '../../test/courier-session';
 import { startTestBackend, type TestBackend } from '../../test/local-backend';
 import { signInCourier } from './courier-day';
@@ -6,6 +10,8 @@ import { projectEnv, rows, runTool } from './run-tool';
 let backend: TestBackend;
 let env: Record<string, string>;
 
+const ROOT = path.resolve(__dirname, '../..');
+const TOOL = 'operator/bin/trasko-operator.mjs';
 const TODAY = new Date().toISOString().slice(0, 10);
 const GONE_COURIER = '33333333-3333-4333-8333-333333333333';
 
@@ -172,5 +178,36 @@ describe('the removal functions', () => {
       });
       expect({ who, status: response.status }).toEqual({ who, status });
     }
+  });
+});
+
+describe('on the operator’s terminal', () => {
+  let tool: ChildProcess | undefined;
+  // A run that never gets its question must not outlive the test.
+  afterEach(() => {
+    if (tool?.exitCode === null) tool.kill();
+  });
+
+  it('asks the question on a real terminal and takes the typed answer', async () => {
+    await admin('routes', { id: 'route-terminal', routenametag: 'Terminál', courierid: null });
+    await admin('boxes', { boxid: 'T1', route_id: 'route-terminal', delivered: true });
+    // script(1) runs the installed command on a pseudo-terminal and relays what it writes.
+    const run = spawn('script', ['-qec', `${TOOL} routes remove route-terminal`, '/dev/null'], {
+      cwd: ROOT,
+      env: { ...process.env, ...env },
+    });
+    tool = run;
+    let shown = '';
+    run.stdout.on('data', (chunk: Buffer) => {
+      const asked = shown.includes('[a/N] ');
+      shown += chunk.toString('utf8');
+      // The Enter key of a terminal sends a carriage return.
+      if (!asked && shown.includes('[a/N] ')) run.stdin.write('a\r');
+    });
+    const [code] = (await once(run, 'exit')) as [number];
+    expect(shown).toContain('  T1 (trasa route-terminal): doručeno');
+    expect(shown).toContain('Odebráno: route-terminal (Terminál), 1 box');
+    expect(code).toBe(0);
+    expect(await routeIds()).not.toContain('route-terminal');
   });
 });
