@@ -7,6 +7,7 @@ import { addImportCommand } from './import/command';
 import { type Io, writeLine } from './io';
 import { addReportCommand } from './report/command';
 import { addResetCommand } from './reset';
+import { addRoutesCommand } from './routes';
 import { visibleLines } from './terminal-text';
 import { addWhitelistCommand } from './whitelist';
 
@@ -26,6 +27,7 @@ export function createProgram(io: Io, secrets: string[], name = 'trasko-operator
   addWhitelistCommand(program, context);
   addImportCommand(program, context);
   addResetCommand(program, context);
+  addRoutesCommand(program, context);
   addReportCommand(program, context);
   return program;
 }

@@ -1,5 +1,7 @@
-/** Where a command writes, and the environment it was started with. */
+/** Where a command reads and writes, and the environment it was started with. */
 export interface Io {
+  /** Answers to questions, asked only when it is a terminal; none when absent. */
+  stdin?: NodeJS.ReadableStream & { isTTY?: boolean };
   stdout: NodeJS.WritableStream & { isTTY?: boolean };
   stderr: NodeJS.WritableStream;
   env: Readonly<Record<string, string | undefined>>;

@@ -18,13 +18,44 @@ function collector(): PassThrough & { text(): string } {
 }
 
 /**
- * Runs one command line of the tool as the operator would type it, with the given environment
- * (nothing of the test process's), and checks that no output shows a key it was handed.
+ * An operator at a terminal: each question the tool asks (its `[a/N]` prompt on the error output)
+ * is answered with the next of these, in turn; past the last, the input ends (Ctrl-D).
  */
-export async function runTool(args: readonly string[], env: Record<string, string> = {}): Promise<ToolRun> {
+export type TerminalAnswers = readonly (() => string | Promise<string>)[];
+
+const PROMPT = '[a/N] ';
+
+function terminal(
+  stderr: ReturnType<typeof collector>,
+  answers: TerminalAnswers,
+): PassThrough & { isTTY: true } {
+  const stdin = Object.assign(new PassThrough(), { isTTY: true as const });
+  let asked = 0;
+  stderr.on('data', () => {
+    const questions = stderr.text().split(PROMPT).length - 1;
+    for (; asked < questions; asked += 1) {
+      const answer = answers[asked];
+      if (answer === undefined) stdin.end();
+      else void Promise.resolve(answer()).then((line) => stdin.write(`${line}\n`));
+    }
+  });
+  return stdin;
+}
+
+/**
+ * Runs one command line of the tool as the operator would type it, with the given environment
+ * (nothing of the test process's), and checks that no output shows a key it was handed. Its input
+ * is no terminal, as in a script, unless answers at a terminal are given.
+ */
+export async function runTool(
+  args: readonly string[],
+  env: Record<string, string> = {},
+  answers?: TerminalAnswers,
+): Promise<ToolRun> {
   const stdout = collector();
   const stderr = collector();
-  const code = await runCli(args, { stdout, stderr, env });
+  const stdin = answers === undefined ? undefined : terminal(stderr, answers);
+  const code = await runCli(args, { stdin, stdout, stderr, env });
   const run = { code, stdout: stdout.text(), stderr: stderr.text() };
   for (const secret of [env.SUPABASE_SERVICE_ROLE_KEY].filter((key) => key !== undefined && key !== '')) {
     expect(run.stdout + run.stderr).not.toContain(secret);

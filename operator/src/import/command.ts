@@ -6,6 +6,7 @@ import { BOX_LIST_LIMIT } from '../../../src/domain/box-list';
 import type { CommandContext } from '../context';
 import { OperatorError } from '../failures';
 import { writeLine } from '../io';
+import { removedWorkText } from '../recorded-work';
 import { BOX_ID_CHARACTERS } from './app-limits';
 import { COLUMNS } from './columns';
 import { accountProblems, courierProblems } from './couriers';
@@ -21,6 +22,7 @@ interface ImportOptions {
   dryRun?: boolean;
   prune?: boolean;
   sheet?: string;
+  yes?: boolean;
 }
 
 async function fileBytes(file: string): Promise<Buffer> {
@@ -45,7 +47,7 @@ function refused(file: string, problems: readonly Problem[]): OperatorError {
 export function addImportCommand(program: Command, context: CommandContext): void {
   program
     .command('import')
-    .usage('SOUBOR [--sheet LIST] [--dry-run] [--prune]')
+    .usage('SOUBOR [--sheet LIST] [--dry-run] [--prune [--yes]]')
     .description(
       'Trasy dne a jejich boxy ze sešitu .xlsx nebo .ods, nebo z CSV (export z tabulky). Soubor je u každé uvedené trasy celý ' +
         'seznam jejích boxů: box uvedený u jiné trasy se na ni přesune. Vše se nejdřív zkontroluje ' +
@@ -59,8 +61,10 @@ export function addImportCommand(program: Command, context: CommandContext): voi
     .option('--dry-run', 'jen ukáže, co by import změnil; nic nezapíše')
     .option(
       '--prune',
-      'odebere boxy uvedených tras, které soubor už neuvádí (s jejich fotkami a počty chybějících položek)',
+      'odebere boxy uvedených tras, které soubor už neuvádí (s jejich fotkami a počty chybějících ' +
+        'položek); zaznamenanou práci kurýrů nejdřív vypíše a na terminálu se zeptá',
     )
+    .option('--yes', 'odebrání i se zaznamenanou prací potvrdí předem (bez terminálu nutné)')
     .addHelpText(
       'after',
       `\nSloupce (podle názvu v záhlaví, v libovolném pořadí): ${COLUMNS.join(', ')}.\n` +
@@ -78,14 +82,16 @@ export function addImportCommand(program: Command, context: CommandContext): voi
         throw refused(file, [...problems, ...(await courierProblems(client, plan.routes))]);
 
       const flags = { prune: options.prune === true, dryRun: options.dryRun === true };
-      const answer = await writeDay(client, plan.routes, flags);
-      if ('unknown_couriers' in answer)
-        throw refused(file, accountProblems(answer.unknown_couriers, plan.routes));
+      const consent = { io: context.io, yes: options.yes === true };
+      const { result, work } = await writeDay(client, plan.routes, flags, consent);
+      if ('unknown_couriers' in result)
+        throw refused(file, accountProblems(result.unknown_couriers, plan.routes));
       if (flags.dryRun) {
         const changes = dayChanges(plan.routes, await readDayState(client), flags.prune);
-        writeLine(context.io.stdout, formatDryRun(answer, changes));
+        writeLine(context.io.stdout, formatDryRun(result, changes));
       } else {
-        writeLine(context.io.stdout, formatSummary(answer, flags));
+        writeLine(context.io.stdout, formatSummary(result, flags));
       }
+      if (work.length > 0) writeLine(context.io.stdout, removedWorkText(work, flags.dryRun));
     });
 }

@@ -1,4 +1,5 @@
 /** The import migration's database functions, as supabase-js types them (see schema.ts). */
+import type { Guarded, RecordedWork } from '../recorded-work';
 
 export type CourierAccount = {
   email: string;
@@ -38,5 +39,10 @@ export type ImportFunctions = {
   operator_import_routes: {
     Args: { routes: ImportRoute[]; prune: boolean; dry_run: boolean };
     Returns: ImportAnswer;
+  };
+  /** The import with prune, written only when the work on the boxes it removes was accepted. */
+  operator_prune_import: {
+    Args: { routes: ImportRoute[]; accepted_work: RecordedWork[]; dry_run: boolean };
+    Returns: Guarded<ImportAnswer>;
   };
 };
