@@ -81,13 +81,14 @@ describe('the box history', () => {
         box_name: string;
         delivered: boolean;
         changed_at: string;
+        removed: boolean;
       }[];
       return Object.fromEntries(
         states
           .filter((state) => /^[HG]\d$/.test(state.box_id))
           .map((state) => [
             state.box_id,
-            [state.delivered, state.box_name, new Date(state.changed_at).toISOString()],
+            [state.delivered, state.box_name, new Date(state.changed_at).toISOString(), state.removed],
           ]),
       );
     }
@@ -98,25 +99,25 @@ describe('the box history', () => {
         'a day whose last hour is past midnight in UTC, with a box gone since',
         '2025-03-10',
         {
-          H1: [true, 'Pozdě večer', '2025-03-10T22:30:00.000Z'],
-          H2: [true, 'Doručen', '2025-03-10T08:00:00.000Z'],
-          G1: [true, 'Odebraný', '2025-03-10T09:00:00.000Z'],
+          H1: [true, 'Pozdě večer', '2025-03-10T22:30:00.000Z', false],
+          H2: [true, 'Doručen', '2025-03-10T08:00:00.000Z', false],
+          G1: [true, 'Odebraný', '2025-03-10T09:00:00.000Z', true],
         },
       ],
       [
         'the next day: marked pending before 1 am, added again',
         '2025-03-11',
         {
-          H1: [false, 'Po půlnoci', '2025-03-10T23:30:00.000Z'],
-          H2: [false, 'Přidán znovu', '2025-03-11T06:00:00.000Z'],
+          H1: [false, 'Po půlnoci', '2025-03-10T23:30:00.000Z', false],
+          H2: [false, 'Přidán znovu', '2025-03-11T06:00:00.000Z', false],
         },
       ],
       [
         'the day the clocks go forward (23 hours)',
         '2025-03-30',
         {
-          H1: [true, 'Den změny času', '2025-03-30T21:30:00.000Z'],
-          H2: [false, 'Přidán znovu', '2025-03-11T06:00:00.000Z'],
+          H1: [true, 'Den změny času', '2025-03-30T21:30:00.000Z', false],
+          H2: [false, 'Přidán znovu', '2025-03-11T06:00:00.000Z', false],
         },
       ],
     ])('answers %s', async (_case, day, expected) => {
@@ -128,6 +129,7 @@ describe('the box history', () => {
         false,
         'Po půlnoci',
         '2025-03-10T23:30:00.000Z',
+        false,
       ]);
     });
 

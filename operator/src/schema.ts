@@ -1,4 +1,5 @@
 import type { ImportFunctions } from './import/functions';
+import type { ReportFunctions } from './report/day-states';
 
 /**
  * The tables of supabase/migrations as supabase-js types them, so every read and write of the
@@ -66,7 +67,7 @@ export interface Database {
       whitelist: Table<WhitelistRow, Pick<WhitelistRow, 'email'>>;
     };
     Views: Record<never, never>;
-    Functions: ImportFunctions;
+    Functions: ImportFunctions & ReportFunctions;
     Enums: Record<never, never>;
     CompositeTypes: Record<never, never>;
   };

@@ -75,7 +75,7 @@ select private.record_box_states(array(select b from public.boxes b order by b.b
 -- day of a clock change has its 23 or 25 hours): its last history row up to then. For every box
 -- there is now (a box without history up to then answers nothing: it was pending or not yet
 -- added), and for every box gone since that was marked during the day, so the day's work survives
--- the box's removal. An unknown time zone is refused by PostgreSQL (22023).
+-- the box's removal (answered as removed). An unknown time zone is refused by PostgreSQL (22023).
 create function public.operator_day_states(day date, time_zone text) returns jsonb
 language sql stable security definer set search_path = '' as $$
   with
@@ -92,7 +92,8 @@ language sql stable security definer set search_path = '' as $$
       'route_id', last.route_id, 'route_name', last.route_name, 'courier_id', last.courier_id,
       'courier_email', last.courier_email, 'courier_name', last.courier_name,
       'delivered', last.delivered, 'changed_at', last.changed_at, 'change', last.change,
-      'changed_by', last.changed_by, 'changed_by_role', last.changed_by_role)
+      'changed_by', last.changed_by, 'changed_by_role', last.changed_by_role,
+      'removed', not exists (select 1 from public.boxes b where b.boxid = last.box_id))
       order by last.box_id), '[]'::jsonb)
   from wanted w
   cross join bounds
