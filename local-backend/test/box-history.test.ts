@@ -60,15 +60,19 @@ describe('the box history', () => {
       await asOwner(`
         insert into public.boxes (boxid, route_id) values ('H1', 'route-andel'), ('H2', 'route-andel')`);
       await asOwner(`
-        insert into private.box_history (changed_at, change, delivered, box_id, box_name, route_id) values
-          ('2025-03-10 23:30 Europe/Prague', 'marked', true, 'H1', 'Pozdě večer', 'route-andel'),
-          ('2025-03-11 00:30 Europe/Prague', 'marked', false, 'H1', 'Po půlnoci', 'route-andel'),
-          ('2025-03-30 23:30 Europe/Prague', 'marked', true, 'H1', 'Den změny času', 'route-andel'),
-          ('2025-03-10 08:00 Europe/Prague', 'added', false, 'H2', 'Přidán', 'route-andel'),
-          ('2025-03-10 09:00 Europe/Prague', 'marked', true, 'H2', 'Doručen', 'route-andel'),
-          ('2025-03-11 07:00 Europe/Prague', 'added', false, 'H2', 'Přidán znovu', 'route-andel'),
-          ('2025-03-10 10:00 Europe/Prague', 'marked', true, 'G1', 'Odebraný', 'route-stara'),
-          ('2025-03-10 07:00 Europe/Prague', 'added', false, 'G2', 'Jen přidaný', 'route-stara');`);
+        insert into private.box_history (changed_at, change, delivered, box_id, box_name, route_id, changed_by)
+        values
+          ('2025-03-10 23:30 Europe/Prague', 'marked', true, 'H1', 'Pozdě večer', 'route-andel', '${DEMO.id}'),
+          ('2025-03-11 00:30 Europe/Prague', 'marked', false, 'H1', 'Po půlnoci', 'route-andel', '${DEMO.id}'),
+          ('2025-03-30 23:30 Europe/Prague', 'marked', true, 'H1', 'Den změny času', 'route-andel', '${DEMO.id}'),
+          ('2025-03-10 08:00 Europe/Prague', 'added', false, 'H2', 'Přidán', 'route-andel', null),
+          ('2025-03-10 09:00 Europe/Prague', 'marked', true, 'H2', 'Doručen', 'route-andel', '${DEMO.id}'),
+          ('2025-03-10 18:00 Europe/Prague', 'marked', false, 'H2', 'Reset večer', 'route-andel', null),
+          ('2025-03-11 07:00 Europe/Prague', 'added', false, 'H2', 'Přidán znovu', 'route-andel', null),
+          ('2025-03-30 06:00 Europe/Prague', 'marked', true, 'H2', 'Doručen v noci', 'route-andel', '${DEMO.id}'),
+          ('2025-03-31 06:00 Europe/Prague', 'marked', false, 'H2', 'Reset ráno', 'route-andel', null),
+          ('2025-03-10 10:00 Europe/Prague', 'marked', true, 'G1', 'Odebraný', 'route-stara', '${DEMO.id}'),
+          ('2025-03-10 07:00 Europe/Prague', 'added', false, 'G2', 'Jen přidaný', 'route-stara', null);`);
     });
 
     async function statesOf(day: string, timeZone = 'Europe/Prague') {
@@ -96,7 +100,7 @@ describe('the box history', () => {
     it.each([
       ['before any of it', '2025-03-09', {}],
       [
-        'a day whose last hour is past midnight in UTC, with a box gone since',
+        'a day whose last hour is past midnight in UTC, with a reset that evening and a box gone since',
         '2025-03-10',
         {
           H1: [true, 'Pozdě večer', '2025-03-10T22:30:00.000Z', false],
@@ -117,7 +121,15 @@ describe('the box history', () => {
         '2025-03-30',
         {
           H1: [true, 'Den změny času', '2025-03-30T21:30:00.000Z', false],
-          H2: [false, 'Přidán znovu', '2025-03-11T06:00:00.000Z', false],
+          H2: [true, 'Doručen v noci', '2025-03-30T04:00:00.000Z', false],
+        },
+      ],
+      [
+        'a day begun with a reset, and a delivery carried over from the day before',
+        '2025-03-31',
+        {
+          H1: [true, 'Den změny času', '2025-03-30T21:30:00.000Z', false],
+          H2: [false, 'Reset ráno', '2025-03-31T04:00:00.000Z', false],
         },
       ],
     ])('answers %s', async (_case, day, expected) => {

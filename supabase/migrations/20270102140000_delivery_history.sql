@@ -72,7 +72,9 @@ create trigger record_box_marked after update of delivered on public.boxes
 select private.record_box_states(array(select b from public.boxes b order by b.boxid), 'existing');
 
 -- The state of each box at the end of a day of a time zone (day_start to day_end is that day, so a
--- day of a clock change has its 23 or 25 hours): its last history row up to then. For every box
+-- day of a clock change has its 23 or 25 hours): its last history row up to then, leaving out the
+-- operator's marking pending again (a reset, changed_by null) that follows a delivered state that
+-- day. For every box
 -- there is now (a box without history up to then answers nothing: it was pending or not yet
 -- added), and for every box gone since that was marked during the day, so the day's work survives
 -- the box's removal (answered as removed). An unknown time zone is refused by PostgreSQL (22023).
@@ -100,6 +102,12 @@ language sql stable security definer set search_path = '' as $$
   cross join lateral (
     select h.* from private.box_history h
     where h.box_id = w.box_id and h.changed_at < bounds.day_end
+      -- The operator's reset after the day's delivery starts the next day; it does not undo it.
+      and not (h.change = 'marked' and not h.delivered and h.changed_by is null
+        and exists (
+          select 1 from private.box_history d
+          where d.box_id = h.box_id and d.delivered
+            and d.changed_at >= bounds.day_start and (d.changed_at, d.id) < (h.changed_at, h.id)))
     order by h.changed_at desc, h.id desc
     limit 1) last
 $$;
