@@ -1,4 +1,4 @@
-import type { PhotoTag, Shift } from '../schema';
+import type { PhotoTag, RouteRow, Shift } from '../schema';
 import type { DayData } from './day-data';
 import type { DayState } from './day-states';
 import { PHOTO_REASONS } from './labels';
@@ -71,6 +71,23 @@ function byDeliveryOrder(a: BoxEntry, b: BoxEntry): number {
   return a.order - b.order;
 }
 
+/** The routes of removed boxes that are gone too, as the boxes' history knew them. */
+function routesGoneSince(
+  removed: readonly DayState[],
+  routes: readonly RouteRow[],
+): { id: string; name: string | null; courier: Courier }[] {
+  const gone = new Map<string, { id: string; name: string | null; courier: Courier }>();
+  for (const state of removed) {
+    if (gone.has(state.route_id) || routes.some((route) => route.id === state.route_id)) continue;
+    const courier =
+      state.courier_id === null
+        ? null
+        : { id: state.courier_id, name: state.courier_name, email: state.courier_email };
+    gone.set(state.route_id, { id: state.route_id, name: state.route_name, courier });
+  }
+  return [...gone.values()];
+}
+
 /**
  * The day per route, routes by name and boxes in delivery order. Each box has its state at the end
  * of the day (a box without history up to then counts as pending); boxes removed since that were
@@ -131,26 +148,13 @@ export function dayReport(data: DayData, request: ReportRequest): DayReport {
     const account = accounts.get(id);
     return { id, name: account?.name ?? null, email: account?.email ?? null };
   };
-  // A route removed since, as its boxes' history knew it.
-  const removedRoutes = new Map<string, { name: string | null; courier: Courier }>();
-  for (const state of removed) {
-    if (data.routes.some((route) => route.id === state.route_id) || removedRoutes.has(state.route_id))
-      continue;
-    removedRoutes.set(state.route_id, {
-      name: state.route_name,
-      courier:
-        state.courier_id === null
-          ? null
-          : { id: state.courier_id, name: state.courier_name, email: state.courier_email },
-    });
-  }
   const routeList = [
     ...data.routes.map((route) => ({
       id: route.id,
       name: route.routenametag,
       courier: courierOf(route.courierid),
     })),
-    ...[...removedRoutes].map(([id, route]) => ({ id, ...route })),
+    ...routesGoneSince(removed, data.routes),
   ];
   const routes = routeList.map((route): RouteEntry => {
     const boxes = (boxesByRoute.get(route.id) ?? []).map((box) => box.entry).sort(byDeliveryOrder);
