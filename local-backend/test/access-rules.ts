@@ -224,6 +224,25 @@ export const ACCESS_CASES: AccessCase[] = [
     sql: "delete from public.missing_items where boxid = 'B101' returning boxid",
     expected: { ...everyone(privilege), service: rows({ boxid: 'B101' }) },
   },
+  // The history is the database's own: every API role is refused it, the service role included
+  // (the operator's tool reads a day's states through operator_day_states).
+  ...(
+    [
+      ['read', 'select box_id from private.box_history'],
+      [
+        'add',
+        `insert into private.box_history (change, delivered, box_id, route_id)
+         values ('marked', true, 'B102', 'route-andel')`,
+      ],
+      ['change', "update private.box_history set delivered = true where box_id = 'B301'"],
+      ['delete', 'delete from private.box_history'],
+    ] as const
+  ).map(([what, sql]): AccessCase => ({ what: `box history: ${what}`, sql, expected: everyone(privilege) })),
+  {
+    what: 'day states: ask',
+    sql: "select jsonb_array_length(public.operator_day_states(current_date, 'Europe/Prague')) > 0 as answered",
+    expected: { ...everyone(privilege), service: rows({ answered: true }) },
+  },
   {
     what: 'whitelist: read',
     sql: 'select count(*)::int as n from public.whitelist',

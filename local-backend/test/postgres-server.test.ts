@@ -195,6 +195,32 @@ describeServer('the schema on a real PostgreSQL server, set up as a hosted proje
     itFollowsTheAccessRules(() => runAs);
   });
 
+  it("records a courier's change of a box in its history, under the hosted roles", async () => {
+    await authenticator.query('begin');
+    await setCaller(sessionOf(authenticator), ACTORS.first);
+    await authenticator.query("update public.boxes set delivered = true where boxid = 'B105'");
+    await authenticator.query('commit');
+    try {
+      const { rows } = await admin.query(
+        `select change, delivered, route_name, courier_email, changed_by, changed_by_role
+           from private.box_history where box_id = 'B105' order by id`,
+      );
+      expect(rows).toEqual([
+        expect.objectContaining({ change: 'added', delivered: false }),
+        {
+          change: 'marked',
+          delivered: true,
+          route_name: 'Praha 5 – Anděl',
+          courier_email: 'kuryr@trasko.cz',
+          changed_by: ACTORS.first.claims.sub,
+          changed_by_role: 'authenticated',
+        },
+      ]);
+    } finally {
+      await owner.query("update public.boxes set delivered = false where boxid = 'B105'");
+    }
+  });
+
   describe('accounts whose confirmation was sent again, as the auth service writes them', () => {
     /** Sign-up and confirmation as the service's role runs them; the account's state after. */
     async function confirmedAfter(sends: number): Promise<{ contested: boolean; banned: boolean }> {

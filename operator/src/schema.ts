@@ -1,4 +1,5 @@
 import type { ImportFunctions } from './import/functions';
+import type { ReportFunctions } from './report/day-states';
 import type { RouteFunctions } from './route-functions';
 
 /**
@@ -67,7 +68,7 @@ export interface Database {
       whitelist: Table<WhitelistRow, Pick<WhitelistRow, 'email'>>;
     };
     Views: Record<never, never>;
-    Functions: ImportFunctions & RouteFunctions;
+    Functions: ImportFunctions & ReportFunctions & RouteFunctions;
     Enums: Record<never, never>;
     CompositeTypes: Record<never, never>;
   };

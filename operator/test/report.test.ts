@@ -14,11 +14,14 @@ import { signInCourier } from './courier-day';
 import { parcelPhoto } from './parcel-photo';
 import { projectEnv, runTool } from './run-tool';
 
-/** A day back from today's UTC date, the backend's: couriers may date photo rows only about today. */
-const daysBack = (days: number): string =>
-  new Date(Date.now() - days * 86_400_000).toISOString().slice(0, 10);
-const DAY = daysBack(1);
-const DAY_BEFORE = daysBack(2);
+/**
+ * Today in Prague, the report's zone, where the couriers deliver: the backend takes photo rows dated
+ * about its own (UTC) date, which this is or follows by a day.
+ */
+const DAY = new Intl.DateTimeFormat('sv-SE', { timeZone: 'Europe/Prague', dateStyle: 'short' }).format(
+  new Date(),
+);
+const DAY_BEFORE = new Date(Date.parse(`${DAY}T12:00:00Z`) - 86_400_000).toISOString().slice(0, 10);
 /** The day as the report writes it, 18. 12. 2026. */
 const [year, month, dayOfMonth] = DAY.split('-').map(Number);
 const DAY_SHOWN = `${dayOfMonth}. ${month}. ${year}`;
@@ -131,7 +134,7 @@ describe('report of a day', () => {
     const { raw, rows } = await csvRows(out);
     expect([...raw.subarray(0, 3)]).toEqual([0xef, 0xbb, 0xbf]);
     expect(raw.toString('utf8')).toContain(
-      ';Doručeno;Chybějící položky (ranní);Chybějící položky (odpolední);',
+      ';Doručeno;Čas doručení;Chybějící položky (ranní);Chybějící položky (odpolední);',
     );
     expect(raw.toString('utf8').split('\r\n')).toHaveLength(rows.length + 2);
     expect(rows.map((row) => row['ID boxu'])).toEqual([
@@ -155,6 +158,7 @@ describe('report of a day', () => {
       'Fotky: Mimo kapacitu boxu': '1',
       'Fotky: Vratka': '0',
     });
+    expect(box('B102')?.['Čas doručení']).toMatch(/^\d\d:\d\d$/);
     expect(box('B102')?.Fotky).toMatch(
       /^Neplatný kód \d\d:\d\d ranní \(photos\/\d{4}\.jpg\), Mimo kapacitu boxu \d\d:\d\d odpolední \(photos\/\d{4}\.jpg\)$/,
     );

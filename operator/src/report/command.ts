@@ -21,6 +21,7 @@ import { fetchPhotos, PHOTO_FOLDER, type PhotoFile, photoFileOf } from './photo-
 import { reportCsv } from './report-csv';
 import { reportHtml } from './report-html';
 import { terminalSummary } from './terminal-summary';
+import { DEFAULT_TIME_ZONE, TIME_ZONE_SETTING } from './zone-time';
 
 /** The warning for a row without its photo; key, box and the service's words are the couriers' text. */
 function photoWarning(photo: PhotoEntry, file: PhotoFile & { kind: 'absent' }): string {
@@ -46,6 +47,10 @@ export function addReportCommand(program: Command, context: CommandContext): voi
     .option('--shift <SMĚNA>', 'jen jedna směna: ranní nebo odpolední (jinak obě)')
     .option('--route <ID>', 'jen jedna trasa (jinak všechny)')
     .option(
+      '--time-zone <PÁSMO>',
+      `časové pásmo dnů a časů přehledu (jinak ${TIME_ZONE_SETTING} z prostředí, nebo ${DEFAULT_TIME_ZONE})`,
+    )
+    .option(
       '--max-photo-bytes <VELIKOST>',
       'nejvýš tolik se stáhne fotek celkem (bajty, nebo s jednotkou KiB, MiB, GiB); další fotky přehled uvede jako nestažené',
       DEFAULT_MAX_PHOTO_BYTES,
@@ -57,7 +62,7 @@ export function addReportCommand(program: Command, context: CommandContext): voi
     )
     .requiredOption('--out <SLOŽKA>', 'kam přehled zapsat; složka se vytvoří, soubory v ní se přepíšou')
     .action(async (options: ReportOptions, command: Command) => {
-      const request = parseReportOptions(options);
+      const request = parseReportOptions(options, context.io.env);
       const client = await context.connect(command);
       const report = dayReport(await readDay(client, request), request);
       const csv = path.join(request.outDir, 'report.csv');

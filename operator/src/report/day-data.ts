@@ -3,6 +3,7 @@ import { dataOf, OperatorError } from '../failures';
 import type { Project } from '../project';
 import { allRows } from '../rows';
 import type { BoxRow, PhotoRow, RouteRow, Shift } from '../schema';
+import type { DayState } from './day-states';
 import type { ReportRequest } from './options';
 
 /** A box's missing-item count of one shift, as the decimal text of the bigint it is. */
@@ -19,13 +20,13 @@ export interface DayData {
   missing: MissingCount[];
   photos: PhotoRow[];
   accounts: Account[];
+  /** Each box's state at the end of the day, also of boxes marked that day and removed since. */
+  states: DayState[];
 }
 
 async function routesOf(client: Project, routeId: string | null): Promise<RouteRow[]> {
   if (routeId !== null) {
-    const routes = dataOf('načíst trasu', await client.from('routes').select('*').eq('id', routeId));
-    if (routes.length === 0) throw new OperatorError(`Neznámá trasa: ${routeId}.`);
-    return routes;
+    return dataOf('načíst trasu', await client.from('routes').select('*').eq('id', routeId));
   }
   return allRows('načíst trasy', (from, to) => client.from('routes').select('*').order('id').range(from, to));
 }
@@ -52,7 +53,7 @@ async function routesAndAccounts(client: Project, routeId: string | null) {
  * side; the report keeps its own.
  */
 export async function readDay(client: Project, request: ReportRequest): Promise<DayData> {
-  const [{ routes, accounts }, boxes, missing, photos] = await Promise.all([
+  const [{ routes, accounts }, boxes, missing, photos, states] = await Promise.all([
     routesAndAccounts(client, request.routeId),
     boxesOf(client, request.routeId),
     allRows<MissingCount>('načíst chybějící položky', (from, to) =>
@@ -76,6 +77,18 @@ export async function readDay(client: Project, request: ReportRequest): Promise<
         .order('id')
         .range(from, to),
     ),
+    client
+      .rpc('operator_day_states', { day: request.date, time_zone: request.timeZone })
+      .then((answer) => dataOf('načíst stav boxů ke konci dne', answer)),
   ]);
-  return { routes, boxes, missing, photos, accounts };
+  const { routeId } = request;
+  // A route removed since is still the day's when its boxes' work of the day is in the history.
+  if (
+    routeId !== null &&
+    routes.length === 0 &&
+    !states.some((state) => state.removed && state.route_id === routeId)
+  ) {
+    throw new OperatorError(`Neznámá trasa: ${routeId}.`);
+  }
+  return { routes, boxes, missing, photos, accounts, states };
 }

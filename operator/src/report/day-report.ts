@@ -1,5 +1,6 @@
-import type { PhotoTag, Shift } from '../schema';
+import type { PhotoTag, RouteRow, Shift } from '../schema';
 import type { DayData } from './day-data';
+import type { DayState } from './day-states';
 import { PHOTO_REASONS } from './labels';
 import type { ReportRequest } from './options';
 
@@ -18,7 +19,12 @@ export interface BoxEntry {
   name: string | null;
   location: string | null;
   order: number | null;
+  /** The state at the end of the report's day. */
   delivered: boolean;
+  /** When it was marked delivered, if it is. */
+  deliveredAt: string | null;
+  /** Gone from the plan since; shown from its history for the day's work. */
+  removed: boolean;
   /** The count saved for each shift of the report; a shift without one is absent. */
   missing: Partial<Record<Shift, bigint>>;
   photos: PhotoEntry[];
@@ -39,6 +45,8 @@ export interface RouteEntry {
 
 export interface DayReport {
   date: string;
+  /** The zone the day is cut in and its times are shown in. */
+  timeZone: string;
   shifts: readonly Shift[];
   routes: RouteEntry[];
 }
@@ -55,22 +63,55 @@ function groupBy<T>(items: readonly T[], key: (item: T) => string): Map<string, 
   return groups;
 }
 
+type Courier = RouteEntry['courier'];
+
+/** Boxes in delivery order, as the app lists them: position ascending, boxes without one last. */
+function byDeliveryOrder(a: BoxEntry, b: BoxEntry): number {
+  if (a.order === null || b.order === null) return Number(a.order === null) - Number(b.order === null);
+  return a.order - b.order;
+}
+
+/** The routes of removed boxes that are gone too, as the boxes' history knew them. */
+function routesGoneSince(
+  removed: readonly DayState[],
+  routes: readonly RouteRow[],
+): { id: string; name: string | null; courier: Courier }[] {
+  const gone = new Map<string, { id: string; name: string | null; courier: Courier }>();
+  for (const state of removed) {
+    if (gone.has(state.route_id) || routes.some((route) => route.id === state.route_id)) continue;
+    const courier =
+      state.courier_id === null
+        ? null
+        : { id: state.courier_id, name: state.courier_name, email: state.courier_email };
+    gone.set(state.route_id, { id: state.route_id, name: state.route_name, courier });
+  }
+  return [...gone.values()];
+}
+
 /**
- * The day per route, routes by name and boxes in delivery order (as the app lists them: position
- * ascending, boxes without one last). A box that is not exactly delivered counts as pending.
+ * The day per route, routes by name and boxes in delivery order. Each box has its state at the end
+ * of the day (a box without history up to then counts as pending); boxes removed since that were
+ * marked that day are shown from their history, under the route they were on, so the day's work
+ * stays in its report.
  */
 export function dayReport(data: DayData, request: ReportRequest): DayReport {
   const accounts = new Map(data.accounts.map((account) => [account.id, account]));
-  const boxesByRoute = groupBy(data.boxes, (box) => box.route_id);
+  const states = new Map(data.states.map((state) => [state.box_id, state]));
   const missingByBox = groupBy(data.missing, (row) => row.boxid);
   const photosByBox = groupBy(data.photos, (row) => row.boxid);
-  const routes = data.routes.map((route): RouteEntry => {
-    const boxes = (boxesByRoute.get(route.id) ?? []).map((box): BoxEntry => ({
+  const stateOf = (state: DayState | undefined) => ({
+    delivered: state?.delivered === true,
+    deliveredAt: state?.delivered === true ? state.changed_at : null,
+  });
+  const current = data.boxes.map((box) => ({
+    routeId: box.route_id,
+    entry: {
       id: box.boxid,
       name: box.boxname,
       location: box.location,
       order: box.orderid,
-      delivered: box.delivered === true,
+      ...stateOf(states.get(box.boxid)),
+      removed: false,
       missing: Object.fromEntries(
         (missingByBox.get(box.boxid) ?? []).map((row) => [row.shift, BigInt(row.count)]),
       ),
@@ -82,15 +123,43 @@ export function dayReport(data: DayData, request: ReportRequest): DayReport {
         shift: photo.shift,
         takenAt: photo.created_at,
       })),
-    }));
-    const account = route.courierid === null ? undefined : accounts.get(route.courierid);
-    return {
+    } satisfies BoxEntry,
+  }));
+  const removed = data.states.filter(
+    (state) => state.removed && (request.routeId === null || state.route_id === request.routeId),
+  );
+  const gone = removed.map((state) => ({
+    routeId: state.route_id,
+    entry: {
+      id: state.box_id,
+      name: state.box_name,
+      location: null,
+      order: state.box_order,
+      ...stateOf(state),
+      removed: true,
+      missing: {},
+      photos: [],
+    } satisfies BoxEntry,
+  }));
+  const boxesByRoute = groupBy([...current, ...gone], (box) => box.routeId);
+
+  const courierOf = (id: string | null): Courier => {
+    if (id === null) return null;
+    const account = accounts.get(id);
+    return { id, name: account?.name ?? null, email: account?.email ?? null };
+  };
+  const routeList = [
+    ...data.routes.map((route) => ({
       id: route.id,
       name: route.routenametag,
-      courier:
-        route.courierid === null
-          ? null
-          : { id: route.courierid, name: account?.name ?? null, email: account?.email ?? null },
+      courier: courierOf(route.courierid),
+    })),
+    ...routesGoneSince(removed, data.routes),
+  ];
+  const routes = routeList.map((route): RouteEntry => {
+    const boxes = (boxesByRoute.get(route.id) ?? []).map((box) => box.entry).sort(byDeliveryOrder);
+    return {
+      ...route,
       boxes,
       delivered: boxes.filter((box) => box.delivered).length,
       missingItems: boxes.reduce(
@@ -101,5 +170,5 @@ export function dayReport(data: DayData, request: ReportRequest): DayReport {
     };
   });
   routes.sort((a, b) => (a.name ?? a.id).localeCompare(b.name ?? b.id, 'cs') || a.id.localeCompare(b.id));
-  return { date: request.date, shifts: request.shifts, routes };
+  return { date: request.date, timeZone: request.timeZone, shifts: request.shifts, routes };
 }

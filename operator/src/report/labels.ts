@@ -24,21 +24,8 @@ export const PHOTO_PROBLEMS: Record<PhotoProblem, string> = {
   notFetched: 'nestaženo, fotky přehledu dosáhly limitu',
 };
 
-/** The calendar date of a moment on this machine, YYYY-MM-DD, as the app dates a day on the phone. */
-export function localIsoDate(moment: Date): string {
-  const pad = (n: number): string => String(n).padStart(2, '0');
-  return `${moment.getFullYear()}-${pad(moment.getMonth() + 1)}-${pad(moment.getDate())}`;
-}
-
 /** A day as Czech readers write it: 20. 12. 2026. */
 export function czechDate(isoDate: string): string {
   const [year, month, day] = isoDate.split('-').map(Number);
   return `${day}. ${month}. ${year}`;
-}
-
-const TIME = new Intl.DateTimeFormat('cs-CZ', { hour: '2-digit', minute: '2-digit' });
-
-/** The clock time of a moment on this machine: 08:05. */
-export function clockTime(moment: string | Date): string {
-  return TIME.format(new Date(moment));
 }

@@ -1,7 +1,8 @@
 import { UsageError } from '../failures';
 import type { Shift } from '../schema';
 import { parseByteSize } from './byte-size';
-import { localIsoDate, SHIFTS } from './labels';
+import { SHIFTS } from './labels';
+import { DEFAULT_TIME_ZONE, isoDateIn, parseTimeZone, TIME_ZONE_SETTING } from './zone-time';
 
 /** Well above a real day (500 photos of 2–4 MB), still far from filling an operator's disk. */
 export const DEFAULT_MAX_PHOTO_BYTES = '4GiB';
@@ -16,8 +17,10 @@ export interface PhotoCaps {
 
 /** What a report covers and where it goes. */
 export interface ReportRequest {
-  /** YYYY-MM-DD. */
+  /** YYYY-MM-DD, a day of `timeZone`. */
   date: string;
+  /** The zone whose days the report cuts and whose clock it shows (IANA name). */
+  timeZone: string;
   shifts: readonly Shift[];
   /** One route, or every route when null. */
   routeId: string | null;
@@ -29,6 +32,7 @@ export interface ReportOptions {
   date?: string;
   shift?: string;
   route?: string;
+  timeZone?: string;
   out: string;
   maxPhotoBytes: string;
   maxPhotoFileBytes: string;
@@ -66,11 +70,25 @@ function parseShift(text: string): Shift {
   return shift;
 }
 
-export function parseReportOptions(options: ReportOptions, now = new Date()): ReportRequest {
+/** The zone: --time-zone, else the environment's setting (when not empty), else Prague. */
+function timeZoneOf(options: ReportOptions, env: Readonly<Record<string, string | undefined>>): string {
+  if (options.timeZone !== undefined) return parseTimeZone(options.timeZone, '--time-zone');
+  const setting = env[TIME_ZONE_SETTING];
+  if (setting === undefined || setting === '') return DEFAULT_TIME_ZONE;
+  return parseTimeZone(setting, TIME_ZONE_SETTING);
+}
+
+export function parseReportOptions(
+  options: ReportOptions,
+  env: Readonly<Record<string, string | undefined>>,
+  now = new Date(),
+): ReportRequest {
   if (options.route !== undefined && options.route.trim() === '') throw new UsageError('Prázdné ID trasy.');
   if (options.out.trim() === '') throw new UsageError('Prázdná složka pro výstup (--out).');
+  const timeZone = timeZoneOf(options, env);
   return {
-    date: options.date === undefined ? localIsoDate(now) : parseDate(options.date),
+    date: options.date === undefined ? isoDateIn(now, timeZone) : parseDate(options.date),
+    timeZone,
     shifts: options.shift === undefined ? SHIFTS : [parseShift(options.shift)],
     routeId: options.route ?? null,
     outDir: options.out,

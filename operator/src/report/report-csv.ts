@@ -1,8 +1,9 @@
 import { stringify } from 'csv-stringify/sync';
 
 import type { DayReport, PhotoEntry } from './day-report';
-import { clockTime, PHOTO_PROBLEMS, PHOTO_REASONS, reasonLabel } from './labels';
+import { PHOTO_PROBLEMS, PHOTO_REASONS, reasonLabel } from './labels';
 import { type PhotoFile, photoFileOf } from './photo-files';
+import { clockTime, timeOnDay } from './zone-time';
 
 /**
  * A spreadsheet opens a cell starting with one of these as a formula; box names and courier names
@@ -15,9 +16,9 @@ function text(value: string | null): string {
   return FORMULA_START.test(cell) ? `'${cell}` : cell;
 }
 
-function photoCell(photo: PhotoEntry, file: PhotoFile): string {
+function photoCell(photo: PhotoEntry, file: PhotoFile, timeZone: string): string {
   const where = file.kind === 'ok' ? file.file : PHOTO_PROBLEMS[file.problem];
-  return `${reasonLabel(photo.tag)} ${clockTime(photo.takenAt)} ${photo.shift} (${where})`;
+  return `${reasonLabel(photo.tag)} ${clockTime(photo.takenAt, timeZone)} ${photo.shift} (${where})`;
 }
 
 /**
@@ -36,6 +37,7 @@ export function reportCsv(report: DayReport, files: ReadonlyMap<number, PhotoFil
     'Box',
     'Adresa',
     'Doručeno',
+    'Čas doručení',
     ...report.shifts.map((shift) => `Chybějící položky (${shift})`),
     ...PHOTO_REASONS.map(({ label }) => `Fotky: ${label}`),
     'Fotky',
@@ -52,9 +54,10 @@ export function reportCsv(report: DayReport, files: ReadonlyMap<number, PhotoFil
       text(box.name),
       text(box.location),
       box.delivered ? 'ano' : 'ne',
+      box.deliveredAt === null ? '' : timeOnDay(box.deliveredAt, report.date, report.timeZone),
       ...report.shifts.map((shift) => box.missing[shift]?.toString() ?? ''),
       ...PHOTO_REASONS.map(({ tag }) => box.photos.filter((photo) => photo.tag === tag).length),
-      box.photos.map((photo) => photoCell(photo, photoFileOf(files, photo))).join(', '),
+      box.photos.map((photo) => photoCell(photo, photoFileOf(files, photo), report.timeZone)).join(', '),
     ]),
   );
   return stringify([header, ...lines], { delimiter: ';', bom: true, record_delimiter: 'windows' });

@@ -1,6 +1,7 @@
 import type { BoxEntry, DayReport, PhotoEntry, RouteEntry } from './day-report';
-import { clockTime, czechDate, localIsoDate, PHOTO_PROBLEMS, PHOTO_REASONS, reasonLabel } from './labels';
+import { czechDate, PHOTO_PROBLEMS, PHOTO_REASONS, reasonLabel } from './labels';
 import { type PhotoFile, photoFileOf } from './photo-files';
+import { clockTime, isoDateIn, timeOnDay } from './zone-time';
 
 const ESCAPES: Record<string, string> = {
   '&': '&amp;',
@@ -22,7 +23,7 @@ const STYLE = `
 body { margin: 0 auto; max-width: 60rem; padding: 1rem; font: 16px/1.45 system-ui, sans-serif; color: var(--ink); background: #fff; }
 h1 { font-size: 1.5rem; margin: 0 0 .25rem; }
 h2 { font-size: 1.25rem; margin: 0; }
-.meta, .courier, .address, figcaption, .id { color: var(--muted); }
+.meta, .courier, .address, .removed, figcaption, .id { color: var(--muted); }
 .wide { overflow-x: auto; }
 table { border-collapse: collapse; width: 100%; margin: 1rem 0; }
 th, td { border-bottom: 1px solid var(--line); padding: .4rem .5rem; text-align: left; vertical-align: top; }
@@ -93,8 +94,8 @@ function summaryTable(report: DayReport): string {
   );
 }
 
-function photoFigure(photo: PhotoEntry, file: PhotoFile): string {
-  const caption = `${reasonLabel(photo.tag)} · ${clockTime(photo.takenAt)} · ${photo.shift}`;
+function photoFigure(photo: PhotoEntry, file: PhotoFile, timeZone: string): string {
+  const caption = `${reasonLabel(photo.tag)} · ${clockTime(photo.takenAt, timeZone)} · ${photo.shift}`;
   const figure = (body: string): string =>
     `<li><figure>${body}<figcaption>${html(caption)}</figcaption></figure></li>`;
   if (file.kind === 'absent') {
@@ -117,13 +118,21 @@ function missingText(report: DayReport, box: BoxEntry): string {
     : `<div class="missing">Chybějící položky: ${html(counts.join(', '))}</div>`;
 }
 
+function stateText(report: DayReport, box: BoxEntry): string {
+  if (box.deliveredAt === null) return 'nedoručeno';
+  return `doručeno ${timeOnDay(box.deliveredAt, report.date, report.timeZone)}`;
+}
+
 function boxItem(report: DayReport, box: BoxEntry, files: ReadonlyMap<number, PhotoFile>): string {
-  const photos = box.photos.map((photo) => photoFigure(photo, photoFileOf(files, photo))).join('');
+  const photos = box.photos
+    .map((photo) => photoFigure(photo, photoFileOf(files, photo), report.timeZone))
+    .join('');
   return (
     `<li class="box ${box.delivered ? 'delivered' : 'pending'}"><div class="box-head">` +
     `<span class="order">${box.order === null ? '–' : html(box.order)}</span>` +
     `<strong>${html(box.name ?? box.id)}</strong> <span class="id">${html(box.id)}</span>` +
-    `<span class="state">${box.delivered ? 'doručeno' : 'nedoručeno'}</span></div>` +
+    `<span class="state">${html(stateText(report, box))}</span></div>` +
+    (box.removed ? '<div class="removed">Box byl od té doby z plánu odebrán.</div>' : '') +
     (box.location === null ? '' : `<div class="address">${html(box.location)}</div>`) +
     missingText(report, box) +
     (photos === '' ? '' : `<ul class="photos">${photos}</ul>`) +
@@ -164,7 +173,7 @@ export function reportHtml(report: DayReport, files: ReadonlyMap<number, PhotoFi
 <body>
 <header>
 <h1>${html(title)}</h1>
-<p class="meta">${html(shiftsText(report))} · sestaveno ${html(czechDate(localIsoDate(madeAt)))} ${html(clockTime(madeAt))} · stav doručení je ten v době sestavení</p>
+<p class="meta">${html(shiftsText(report))} · sestaveno ${html(czechDate(isoDateIn(madeAt, report.timeZone)))} ${html(clockTime(madeAt, report.timeZone))} · stav doručení na konci dne, časy v pásmu ${html(report.timeZone)}</p>
 </header>
 <main>
 ${report.routes.length === 0 ? '<p>Žádné trasy.</p>' : summaryTable(report)}
