@@ -1,7 +1,8 @@
 /** Where a command writes, and the environment it was started with. */
 export interface Io {
-  stdout: NodeJS.WritableStream & { isTTY?: boolean };
-  stderr: NodeJS.WritableStream;
+  /** `columns` is a terminal's width. */
+  stdout: NodeJS.WritableStream & { isTTY?: boolean; columns?: number };
+  stderr: NodeJS.WritableStream & { columns?: number };
   env: Readonly<Record<string, string | undefined>>;
 }
 
