@@ -33,7 +33,7 @@ const FETCH_FAILED = 'fetch failed';
  */
 const NETWORK_FAILURES: Readonly<Record<string, string>> = {
   ECONNREFUSED:
-    'projekt na své adrese nepřijímá spojení; ověřte SUPABASE_URL, místní backend spusťte (npm start)',
+    'projekt na své adrese nepřijímá spojení; ověřte SUPABASE_URL, nebo spusťte místní backend: npm start',
   ENOTFOUND: 'adresu projektu nelze najít; ověřte SUPABASE_URL a připojení k internetu',
   EAI_AGAIN: 'adresu projektu teď nelze najít; ověřte připojení k internetu a zkuste to znovu',
   ETIMEDOUT: 'spojení s projektem se nenavázalo včas; ověřte připojení k internetu a SUPABASE_URL',

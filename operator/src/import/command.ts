@@ -3,7 +3,7 @@ import { readFile } from 'node:fs/promises';
 import type { Command } from 'commander';
 
 import type { CommandContext } from '../context';
-import { OperatorError } from '../failures';
+import { detailOf, OperatorError } from '../failures';
 import { writeLine } from '../io';
 import { COLUMNS } from './columns';
 import { accountProblems, courierProblems } from './couriers';
@@ -27,7 +27,7 @@ async function fileBytes(file: string): Promise<Buffer> {
     throw new OperatorError(
       code === 'ENOENT'
         ? `Soubor „${file}“ neexistuje.`
-        : `Soubor „${file}“ nelze přečíst (${String(code)}).`,
+        : `Soubor „${file}“ nelze přečíst: ${detailOf(error)}.`,
     );
   }
 }
