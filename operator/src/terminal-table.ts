@@ -7,16 +7,31 @@ import { TERMINAL_WIDTH } from './terminal-width';
 /** A cell's padding, one space either side, as cli-table3 draws it. */
 const PADDING = 2;
 
+/** How wide a column would like to be, and how narrow it may get. */
+interface ColumnNeed {
+  /** Its widest cell, heading included. */
+  full: number;
+  /** Its widest cell with the heading wrapped at its spaces. */
+  body: number;
+  /** Its heading's longest word: a heading wraps only at spaces. */
+  least: number;
+}
+
 /**
- * The columns' widths within `width`: each as wide as its widest cell, and when they do not fit,
- * the widest ones cut down to one common width so that the narrow ones stay whole.
+ * The columns' widths within `width`: each as wide as its widest cell; when they do not fit, the
+ * headings wrap first, then the widest columns are cut down to one common width so that the
+ * narrow ones stay whole.
  */
-export function columnWidths(natural: readonly number[], width: number): number[] {
-  const room = width - (natural.length + 1);
-  const total = (cap: number): number => natural.reduce((sum, one) => sum + Math.min(one, cap), 0);
-  let cap = Math.max(...natural, 0);
-  while (cap > PADDING + 1 && total(cap) > room) cap -= 1;
-  return natural.map((one) => Math.min(one, cap));
+function columnWidths(needs: readonly ColumnNeed[], width: number): number[] {
+  const room = width - (needs.length + 1);
+  const sum = (widths: readonly number[]): number => widths.reduce((total, one) => total + one, 0);
+  const full = needs.map((need) => need.full);
+  if (sum(full) <= room) return full;
+  const capped = (cap: number): number[] =>
+    needs.map((need) => Math.max(need.least, Math.min(need.body, cap)));
+  let cap = Math.max(...needs.map((need) => need.body));
+  while (cap > PADDING + 1 && sum(capped(cap)) > room) cap -= 1;
+  return capped(cap);
 }
 
 /** A word in pieces no wider than `width`. */
@@ -47,10 +62,14 @@ export function terminalTable(
   rows: readonly (readonly (string | number | bigint)[])[],
 ): string {
   const cells = [head, ...rows].map((row) => row.map((cell) => visibleText(String(cell))));
-  const natural = head.map((_, column) =>
-    Math.max(...cells.map((row) => stringWidth(row[column] ?? '') + PADDING)),
-  );
-  const widths = columnWidths(natural, TERMINAL_WIDTH);
+  const widthOfCell = (text: string): number => stringWidth(text) + PADDING;
+  const needs = head.map((_, column): ColumnNeed => {
+    const heading = cells[0]?.[column] ?? '';
+    const least = Math.max(...heading.split(' ').map(widthOfCell));
+    const body = Math.max(least, ...cells.slice(1).map((row) => widthOfCell(row[column] ?? '')));
+    return { full: Math.max(body, widthOfCell(heading)), body, least };
+  });
+  const widths = columnWidths(needs, TERMINAL_WIDTH);
   const fitted = cells.map((row) =>
     row.map((cell, column) => breakLongWords(cell, (widths[column] ?? 0) - PADDING)),
   );

@@ -11,6 +11,7 @@ import { startTestBackend, type TestBackend } from '../../test/local-backend';
 import { createProgram } from '../src/cli';
 import { terminalTable } from '../src/terminal-table';
 import { projectEnv, runTool } from './run-tool';
+import { tableCells } from './table-cells';
 
 const ROOT = path.resolve(__dirname, '..', '..');
 const INSTALLED = path.join(ROOT, 'operator/bin/trasko-operator.mjs');
@@ -111,18 +112,6 @@ function widest(text: string): number {
   return Math.max(...text.split('\n').map((line) => stringWidth(line)));
 }
 
-/** The cells of a drawn table, each cell's lines joined: what the reader gets from it. */
-function cellsOf(table: string): string[][] {
-  const rows: string[][][] = [[]];
-  for (const line of table.split('\n')) {
-    if (line.startsWith('│')) rows.at(-1)?.push(line.split('│').slice(1, -1));
-    else if ((rows.at(-1) ?? []).length > 0) rows.push([]);
-  }
-  return rows
-    .filter((lines) => lines.length > 0)
-    .map((lines) => (lines[0] ?? []).map((_, column) => lines.map((line) => line[column]?.trim()).join(' ')));
-}
-
 describe('80 columns', () => {
   const program = createProgram({ stdout: new PassThrough(), stderr: new PassThrough(), env: {} }, []);
   const lines = commandsOf(program).map((command) => helpArgs(command));
@@ -170,7 +159,7 @@ describe('80 columns', () => {
     const table = terminalTable(head, rows);
     expect(widest(table)).toBeLessThanOrEqual(80);
     const unspaced = (row: readonly string[]): string[] => row.map((cell) => cell.replaceAll(' ', ''));
-    expect(cellsOf(table).map(unspaced)).toEqual([head, ...rows].map(unspaced));
+    expect(tableCells(table).map(unspaced)).toEqual([head, ...rows].map(unspaced));
   });
 });
 

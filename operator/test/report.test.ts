@@ -13,6 +13,7 @@ import { runCli } from '../src/cli';
 import { signInCourier } from './courier-day';
 import { parcelPhoto } from './parcel-photo';
 import { projectEnv, runTool } from './run-tool';
+import { tableCells } from './table-cells';
 
 /** A day back from today's UTC date, the backend's: couriers may date photo rows only about today. */
 const daysBack = (days: number): string =>
@@ -113,9 +114,8 @@ describe('report of a day', () => {
       `Zapsáno: ${path.join(out, 'report.html')}, ${path.join(out, 'report.csv')}; ` +
         `celé fotky (${uploaded.size}) ve složce ${path.join(out, 'photos')}.\n`,
     );
-    const andel = run.stdout.split('\n').find((line) => line.includes('Praha 5 – Anděl'));
-    expect(andel?.split('│').map((cell) => cell.trim())).toEqual([
-      '',
+    // The table wraps long cells to fit 80 columns: read as cells.
+    expect(tableCells(run.stdout).find((row) => row[0] === 'Praha 5 – Anděl')).toEqual([
       'Praha 5 – Anděl',
       'Jan Novák',
       '3 / 8',
@@ -123,7 +123,6 @@ describe('report of a day', () => {
       '1',
       '2',
       '1',
-      '',
     ]);
   });
 
