@@ -31,6 +31,10 @@ export type Fault =
    * answer without a body breaks off halfway through its headers instead.
    */
   | { kind: 'resetMidBody' }
+  /** The backend's answer is passed on up to half of its body, then nothing more until the proxy stops. */
+  | { kind: 'stallMidBody' }
+  /** The backend's answer is passed on in this many parts of its body, each this much after the last. */
+  | { kind: 'trickle'; pieces: number; gapMs: number }
   /** The backend receives the headers and half of the body, then both connections are destroyed. */
   | { kind: 'cutRequest' };
 
@@ -244,6 +248,20 @@ export async function startFaultProxy(backendUrl: string): Promise<FaultProxy> {
             ? Buffer.concat([raw.head, raw.body.subarray(0, Math.floor(raw.body.length / 2))])
             : raw.head.subarray(0, Math.floor(raw.head.length / 2));
         socket.write(part, () => socket.destroy());
+        return;
+      }
+      if (fault?.kind === 'stallMidBody') {
+        socket.write(Buffer.concat([raw.head, raw.body.subarray(0, Math.floor(raw.body.length / 2))]));
+        return;
+      }
+      if (fault?.kind === 'trickle') {
+        socket.write(raw.head);
+        const size = Math.ceil(raw.body.length / fault.pieces);
+        for (let start = 0; start < raw.body.length; start += size) {
+          await delay(fault.gapMs);
+          socket.write(raw.body.subarray(start, start + size));
+        }
+        socket.end();
         return;
       }
       // Written as received, so the app sees the backend's own status line, headers and body.

@@ -1,11 +1,13 @@
 import { Command } from 'commander';
 
+import { version } from '../../package.json';
 import { commandContext } from './context';
 import { CommanderError, czechUsageMessage, localize, usageExitCode } from './czech-commander';
 import { EXIT_FAILED, OperatorError } from './failures';
 import { addImportCommand } from './import/command';
 import { type Io, writeLine } from './io';
 import { addReportCommand } from './report/command';
+import { DEFAULT_REQUEST_TIMEOUT_SECONDS, parseRequestTimeout } from './request-time-limit';
 import { addResetCommand } from './reset';
 import { addRoutesCommand } from './routes';
 import { visibleLines } from './terminal-text';
@@ -22,7 +24,14 @@ export function createProgram(io: Io, secrets: string[], name = 'trasko-operator
       '--env-file <SOUBOR>',
       'SUPABASE_URL a SUPABASE_SERVICE_ROLE_KEY z tohoto souboru (jinak z proměnných prostředí, ' +
         'bez nich z místního backendu na http://127.0.0.1:54321)',
-    );
+    )
+    .option(
+      '--request-timeout <SEKUNDY>',
+      'nejdéle tak dlouho se čeká, než projekt začne odpovídat, a na každý další kus odpovědi',
+      parseRequestTimeout,
+      DEFAULT_REQUEST_TIMEOUT_SECONDS,
+    )
+    .version(version, '-V, --version', 'vypíše verzi nástroje');
   const context = commandContext(io, secrets);
   addWhitelistCommand(program, context);
   addImportCommand(program, context);

@@ -6,18 +6,22 @@ import { readEnvFile } from './env-file';
 import { OperatorError, UsageError } from './failures';
 import { LOCAL_BACKEND_URL, localServiceRoleKey } from './local-service-key';
 import type { Project } from './project';
+import { timeLimitedFetch } from './request-time-limit';
 import type { Database } from './schema';
 
 /** The project the tool works on, with the key that bypasses its row-level rules. */
 export interface Connection {
   url: string;
   serviceRoleKey: string;
+  /** How long a request may wait for the project's answer, and each piece of it (`--request-timeout`). */
+  requestTimeoutSeconds: number;
 }
 
 export interface ConnectionSources {
   /** `--env-file`: a file in the app's .env dialect; when given, the process environment is not read. */
   envFile: string | undefined;
   env: Readonly<Record<string, string | undefined>>;
+  requestTimeoutSeconds: number;
   /** Tried when nothing names a project. */
   localUrl?: string;
 }
@@ -27,21 +31,29 @@ const SERVICE_KEY = 'SUPABASE_SERVICE_ROLE_KEY';
 
 /** The project from the env file, else from the environment, else the local backend if it answers. */
 export async function resolveConnection(sources: ConnectionSources): Promise<Connection> {
+  const { requestTimeoutSeconds } = sources;
   if (sources.envFile !== undefined) {
     const entries = await readEnvFile(sources.envFile);
-    return checked(entries.get(URL_KEY), entries.get(SERVICE_KEY), `v souboru ${sources.envFile}`);
+    const where = `v souboru ${sources.envFile}`;
+    return { ...checked(entries.get(URL_KEY), entries.get(SERVICE_KEY), where), requestTimeoutSeconds };
   }
   const url = nonEmpty(sources.env[URL_KEY]);
   const key = nonEmpty(sources.env[SERVICE_KEY]);
-  if (url !== undefined || key !== undefined) return checked(url, key, 'v proměnných prostředí');
-  return localBackend(sources.localUrl ?? LOCAL_BACKEND_URL);
+  if (url !== undefined || key !== undefined) {
+    return { ...checked(url, key, 'v proměnných prostředí'), requestTimeoutSeconds };
+  }
+  return localBackend(sources.localUrl ?? LOCAL_BACKEND_URL, requestTimeoutSeconds);
 }
 
 function nonEmpty(value: string | undefined): string | undefined {
   return value === undefined || value === '' ? undefined : value;
 }
 
-function checked(url: string | undefined, key: string | undefined, where: string): Connection {
+function checked(
+  url: string | undefined,
+  key: string | undefined,
+  where: string,
+): Omit<Connection, 'requestTimeoutSeconds'> {
   const missing = [url === undefined ? URL_KEY : null, key === undefined ? SERVICE_KEY : null].filter(
     (name) => name !== null,
   );
@@ -81,21 +93,18 @@ function roleOf(key: string): string | null {
   }
 }
 
-async function localBackend(url: string): Promise<Connection> {
+async function localBackend(url: string, requestTimeoutSeconds: number): Promise<Connection> {
   const serviceRoleKey = await localServiceRoleKey();
   try {
     // Any answer will do: only whether something listens there is asked.
-    await fetch(`${url}/rest/v1/`, {
-      headers: { apikey: serviceRoleKey },
-      signal: AbortSignal.timeout(15_000),
-    });
+    await timeLimitedFetch(requestTimeoutSeconds)(`${url}/rest/v1/`, { headers: { apikey: serviceRoleKey } });
   } catch {
     throw new OperatorError(
       `Není zadán projekt (${URL_KEY} a ${SERVICE_KEY} v proměnných prostředí nebo --env-file) ` +
         `a místní backend na ${url} neodpovídá. Spusťte ho (npm start nebo npm run backend), nebo zadejte projekt.`,
     );
   }
-  return { url, serviceRoleKey };
+  return { url, serviceRoleKey, requestTimeoutSeconds };
 }
 
 type RealtimeTransport = NonNullable<NonNullable<SupabaseClientOptions<'public'>['realtime']>['transport']>;
@@ -104,6 +113,7 @@ type RealtimeTransport = NonNullable<NonNullable<SupabaseClientOptions<'public'>
 export function openClient(connection: Connection): Project {
   return createClient<Database>(connection.url, connection.serviceRoleKey, {
     auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
+    global: { fetch: timeLimitedFetch(connection.requestTimeoutSeconds) },
     // Node 20 has no WebSocket of its own, and the realtime client wants one even when unused.
     realtime: { transport: WebSocket as unknown as RealtimeTransport },
   });

@@ -16,8 +16,15 @@ export function commandContext(io: Io, secrets: string[]): CommandContext {
   return {
     io,
     async connect(command) {
-      const { envFile } = command.optsWithGlobals<{ envFile?: string }>();
-      const connection = await resolveConnection({ envFile, env: io.env });
+      const { envFile, requestTimeout } = command.optsWithGlobals<{
+        envFile?: string;
+        requestTimeout: number;
+      }>();
+      const connection = await resolveConnection({
+        envFile,
+        env: io.env,
+        requestTimeoutSeconds: requestTimeout,
+      });
       secrets.push(connection.serviceRoleKey);
       return openClient(connection);
     },

@@ -1,7 +1,7 @@
 import { readFile } from 'node:fs/promises';
 
 import { parseEnvLines } from '../../src/config/env';
-import { UsageError } from './failures';
+import { detailOf, UsageError } from './failures';
 
 /** The entries of a file in the app's .env dialect; the values are never part of an error. */
 export async function readEnvFile(file: string): Promise<Map<string, string>> {
@@ -13,7 +13,7 @@ export async function readEnvFile(file: string): Promise<Map<string, string>> {
     throw new UsageError(
       code === 'ENOENT'
         ? `Soubor s nastavením „${file}“ neexistuje.`
-        : `Soubor s nastavením „${file}“ nelze přečíst (${String(code)}).`,
+        : `Soubor s nastavením „${file}“ nelze přečíst: ${detailOf(error)}.`,
     );
   }
   let text: string;

@@ -2,8 +2,9 @@
 export interface Io {
   /** Answers to questions, asked only when it is a terminal; none when absent. */
   stdin?: NodeJS.ReadableStream & { isTTY?: boolean };
-  stdout: NodeJS.WritableStream & { isTTY?: boolean };
-  stderr: NodeJS.WritableStream;
+  /** `columns` is a terminal's width. */
+  stdout: NodeJS.WritableStream & { isTTY?: boolean; columns?: number };
+  stderr: NodeJS.WritableStream & { columns?: number };
   env: Readonly<Record<string, string | undefined>>;
 }
 

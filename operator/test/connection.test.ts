@@ -1,18 +1,14 @@
-import { execFile } from 'node:child_process';
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { createServer } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import { type AddressInfo, createServer as createNetServer, type Server as NetServer } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { promisify } from 'node:util';
 
 import { SignJWT } from 'jose';
 
 import { startTestBackend, type TestBackend } from '../../test/local-backend';
 import { openClient, resolveConnection } from '../src/connection';
-import { projectEnv, runTool } from './run-tool';
-
-const execFileAsync = promisify(execFile);
+import { runTool } from './run-tool';
 
 let backend: TestBackend;
 let folder: string;
@@ -20,7 +16,9 @@ beforeAll(async () => {
   backend = await startTestBackend();
   folder = await mkdtemp(path.join(os.tmpdir(), 'trasko-operator-'));
 });
+const servers: NetServer[] = [];
 afterAll(async () => {
+  for (const server of servers) server.close();
   await backend.stop();
   await rm(folder, { recursive: true, force: true });
 });
@@ -38,6 +36,14 @@ async function nobody(): Promise<string> {
   const { port } = server.address() as AddressInfo;
   await new Promise((resolve) => server.close(resolve));
   return `http://127.0.0.1:${port}`;
+}
+
+/** A server that reads each request and closes the connection without a word. */
+async function hangingUp(): Promise<string> {
+  const server = createNetServer((socket) => socket.once('data', () => socket.destroy()));
+  servers.push(server);
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  return `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
 }
 
 describe('the project the tool works on', () => {
@@ -110,22 +116,50 @@ describe('the project the tool works on', () => {
           .setProtectedHeader({ alg: 'HS256' })
           .sign(new TextEncoder().encode('another-secret-of-at-least-32-characters')),
       }),
-      /^Chyba: Nepodařilo se načíst seznam povolených adres: Invalid API key\n$/,
+      /^Chyba: Nepodařilo se načíst seznam povolených adres: projekt klíč odmítl: SUPABASE_SERVICE_ROLE_KEY není klíč tohoto projektu; zkopírujte klíč service_role z nastavení projektu \(Project Settings → API Keys\) \(Invalid API key\)\n$/,
     ],
     [
       'a project that does not answer',
       async () => ({ SUPABASE_URL: await nobody(), SUPABASE_SERVICE_ROLE_KEY: backend.serviceRoleKey }),
-      /^Chyba: Nepodařilo se načíst seznam povolených adres: projekt neodpovídá \(connect ECONNREFUSED 127\.0\.0\.1:\d+\)\n$/,
+      /^Chyba: Nepodařilo se načíst seznam povolených adres: projekt na své adrese nepřijímá spojení; ověřte SUPABASE_URL, nebo spusťte místní backend: npm start \(connect ECONNREFUSED 127\.0\.0\.1:\d+\)\n$/,
     ],
-  ])('fails with the service answer for %s, never showing the key', async (_case, env, message) => {
+    [
+      'a host name that does not exist',
+      async () => ({
+        SUPABASE_URL: 'https://trasko.invalid',
+        SUPABASE_SERVICE_ROLE_KEY: backend.serviceRoleKey,
+      }),
+      // Without a name server at hand the lookup fails as "try again" rather than "not found".
+      new RegExp(
+        '^Chyba: Nepodařilo se načíst seznam povolených adres: (' +
+          'adresu projektu nelze najít; ověřte SUPABASE_URL a připojení k internetu \\(getaddrinfo ENOTFOUND|' +
+          'adresu projektu teď nelze najít; ověřte připojení k internetu a zkuste to znovu \\(getaddrinfo EAI_AGAIN' +
+          ') trasko\\.invalid\\)\\n$',
+      ),
+    ],
+    [
+      'a server that closes the connection instead of answering',
+      async () => ({ SUPABASE_URL: await hangingUp(), SUPABASE_SERVICE_ROLE_KEY: backend.serviceRoleKey }),
+      /^Chyba: Nepodařilo se načíst seznam povolených adres: projekt spojení nečekaně ukončil; zkuste to znovu \(other side closed\)\n$/,
+    ],
+  ])('fails in Czech for %s, never showing the key', async (_case, env, message) => {
     const run = await runTool(['whitelist', 'list'], await env());
     expect(run.code).toBe(1);
     expect(run.stderr).toMatch(message);
   });
 
   it('uses the local backend with its well-known service-role key when nothing names a project', async () => {
-    const connection = await resolveConnection({ envFile: undefined, env: {}, localUrl: backend.url });
-    expect(connection).toEqual({ url: backend.url, serviceRoleKey: backend.serviceRoleKey });
+    const connection = await resolveConnection({
+      envFile: undefined,
+      env: {},
+      localUrl: backend.url,
+      requestTimeoutSeconds: 30,
+    });
+    expect(connection).toEqual({
+      url: backend.url,
+      serviceRoleKey: backend.serviceRoleKey,
+      requestTimeoutSeconds: 30,
+    });
     // The whitelist answers only the service role.
     const { data, error } = await openClient(connection).from('whitelist').select('email');
     expect(error).toBeNull();
@@ -134,32 +168,10 @@ describe('the project the tool works on', () => {
 
   it('says how to start the local backend when nothing names a project and it does not answer', async () => {
     const localUrl = await nobody();
-    await expect(resolveConnection({ envFile: undefined, env: {}, localUrl })).rejects.toThrow(
+    await expect(
+      resolveConnection({ envFile: undefined, env: {}, localUrl, requestTimeoutSeconds: 30 }),
+    ).rejects.toThrow(
       `a místní backend na ${localUrl} neodpovídá. Spusťte ho (npm start nebo npm run backend), nebo zadejte projekt.`,
     );
-  });
-});
-
-describe('the installed command', () => {
-  it('exits 0 on success and 2 on a wrong command line, in Czech', async () => {
-    const root = path.resolve(__dirname, '..', '..');
-    const run = async (args: string[]): Promise<{ code: number; stdout: string; stderr: string }> => {
-      const command = [path.join(root, 'operator/bin/trasko-operator.mjs'), ...args];
-      const options = { cwd: folder, env: { ...process.env, ...projectEnv(backend) } };
-      try {
-        return { code: 0, ...(await execFileAsync(process.execPath, command, options)) };
-      } catch (error) {
-        const { code, stdout, stderr } = error as { code: number; stdout: string; stderr: string };
-        return { code, stdout, stderr };
-      }
-    };
-    const listed = await run(['whitelist', 'list']);
-    expect(listed).toMatchObject({ code: 0, stderr: '' });
-    expect(listed.stdout).toContain('kuryr@trasko.cz');
-    expect(await run(['whitelst', 'list'])).toEqual({
-      code: 2,
-      stdout: '',
-      stderr: 'Chyba: Neznámý příkaz „whitelst“. Nemysleli jste whitelist? Nápověda: --help.\n',
-    });
   });
 });

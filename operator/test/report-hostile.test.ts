@@ -13,6 +13,7 @@ import { launchBrowser } from '../../e2e/support/browser';
 import { type FaultProxy, startFaultProxy } from '../../test/fault-proxy';
 import { startTestBackend, type TestBackend } from '../../test/local-backend';
 import { runTool, type ToolRun } from './run-tool';
+import { tableCells } from './table-cells';
 
 /**
  * A day a hostile courier wrote: rows naming paths of the project, other couriers' photos and
@@ -197,8 +198,12 @@ describe('report of a day with hostile rows', () => {
 
   it('prints the count exactly and the couriers’ text with its control characters made visible', async () => {
     expect(run.stdout + run.stderr).not.toMatch(RAW_CONTROL);
-    expect(run.stdout).toContain('Zlý\\x1b]0;převzato\\x07\\x0d\\x1b[2KImport hotov\\u202e');
-    expect(run.stdout).toContain(HUGE);
+    // The table wraps long cells to fit 80 columns, within words too: read as cells, spaces aside.
+    const cells = tableCells(run.stdout)
+      .flat()
+      .map((cell) => cell.replaceAll(' ', ''));
+    expect(cells).toContain('Zlý\\x1b]0;převzato\\x07\\x0d\\x1b[2KImporthotov\\u202e');
+    expect(cells).toContain(HUGE);
     const rows = parse(await readFile(path.join(out, 'report.csv')), {
       bom: true,
       delimiter: ';',
@@ -316,7 +321,10 @@ describe('the folder written to', () => {
     ]) {
       const run = await report(out ?? '');
       expect(run.code).toBe(1);
-      expect(run.stderr).toMatch(new RegExp(`^Chyba: Nepodařilo se vytvořit složku ${out}: ${code}\\b`));
+      // In Czech, with the system's code.
+      expect(run.stderr).toMatch(
+        new RegExp(`^Chyba: Nepodařilo se vytvořit složku ${out}: [^(]+ \\(${code}\\)\n$`),
+      );
     }
   });
 });

@@ -13,6 +13,7 @@ import { runCli } from '../src/cli';
 import { signInCourier } from './courier-day';
 import { parcelPhoto } from './parcel-photo';
 import { projectEnv, runTool } from './run-tool';
+import { tableCells } from './table-cells';
 
 /**
  * Today in Prague, the report's zone, where the couriers deliver: the backend takes photo rows dated
@@ -116,9 +117,8 @@ describe('report of a day', () => {
       `Zapsáno: ${path.join(out, 'report.html')}, ${path.join(out, 'report.csv')}; ` +
         `celé fotky (${uploaded.size}) ve složce ${path.join(out, 'photos')}.\n`,
     );
-    const andel = run.stdout.split('\n').find((line) => line.includes('Praha 5 – Anděl'));
-    expect(andel?.split('│').map((cell) => cell.trim())).toEqual([
-      '',
+    // The table wraps long cells to fit 80 columns: read as cells.
+    expect(tableCells(run.stdout).find((row) => row[0] === 'Praha 5 – Anděl')).toEqual([
       'Praha 5 – Anděl',
       'Jan Novák',
       '3 / 8',
@@ -126,7 +126,6 @@ describe('report of a day', () => {
       '1',
       '2',
       '1',
-      '',
     ]);
   });
 

@@ -4,7 +4,7 @@ import type { Command } from 'commander';
 
 import { BOX_LIST_LIMIT } from '../../../src/domain/box-list';
 import type { CommandContext } from '../context';
-import { OperatorError } from '../failures';
+import { detailOf, OperatorError } from '../failures';
 import { writeLine } from '../io';
 import { removedWorkText } from '../recorded-work';
 import { BOX_ID_CHARACTERS } from './app-limits';
@@ -33,7 +33,7 @@ async function fileBytes(file: string): Promise<Buffer> {
     throw new OperatorError(
       code === 'ENOENT'
         ? `Soubor „${file}“ neexistuje.`
-        : `Soubor „${file}“ nelze přečíst (${String(code)}).`,
+        : `Soubor „${file}“ nelze přečíst: ${detailOf(error)}.`,
     );
   }
 }
