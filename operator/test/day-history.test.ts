@@ -7,6 +7,7 @@ import { parse } from 'csv-parse/sync';
 import { startTestBackend, type TestBackend } from '../../test/local-backend';
 import { signInCourier } from './courier-day';
 import { projectEnv, rows, runTool } from './run-tool';
+import { tableCells } from './table-cells';
 
 const PRAGUE = 'Europe/Prague';
 const dateIn = (moment: Date, timeZone: string): string =>
@@ -103,12 +104,9 @@ describe('the report of a day from its history', () => {
       ...['B101', 'B102', 'B103', 'B104', 'B105', 'B106', 'B107', 'B108'],
     ]);
     const summary = (route: string) =>
-      stdout
-        .split('\n')
-        .find((line) => line.includes(route))
-        ?.split('│')
-        .map((cell) => cell.trim())
-        .slice(1, 4);
+      tableCells(stdout)
+        .find((cells) => cells.includes(route))
+        ?.slice(0, 3);
     expect(summary('Praha 5 – Anděl')).toEqual(['Praha 5 – Anděl', 'Jan Novák', '4 / 8']);
     expect(summary('Praha 8 – Karlín')).toEqual(['Praha 8 – Karlín', 'Petra Svobodová', '1 / 1']);
   });

@@ -6,6 +6,7 @@ import { courierSession } from '../../test/courier-session';
 import { startTestBackend, type TestBackend } from '../../test/local-backend';
 import { signInCourier } from './courier-day';
 import { projectEnv, rows, runTool } from './run-tool';
+import { tableCells } from './table-cells';
 
 let backend: TestBackend;
 let env: Record<string, string>;
@@ -37,18 +38,6 @@ beforeAll(async () => {
 afterAll(() => backend?.stop());
 
 /** The cells of each row of a terminal table, its heading first. */
-function tableRows(text: string): string[][] {
-  return text
-    .split('\n')
-    .filter((line) => line.startsWith('│'))
-    .map((line) =>
-      line
-        .split('│')
-        .slice(1, -1)
-        .map((cell) => cell.trim()),
-    );
-}
-
 async function everything(): Promise<unknown> {
   return {
     routes: await rows(backend, 'routes?select=id&order=id'),
@@ -65,13 +54,18 @@ describe('routes list', () => {
   it('shows each route with its courier, box count and the work recorded on it', async () => {
     const run = await runTool(['routes', 'list'], env);
     expect(run).toMatchObject({ code: 0, stderr: '' });
-    expect(tableRows(run.stdout)).toEqual([
-      ['Trasa', 'Název', 'Kurýr', 'Boxy', 'Zaznamenáno'],
-      ['route-andel', 'Praha 5 – Anděl', 'kuryr@trasko.cz', '8', 'doručeno 1, fotky 1, chybějící 4'],
-      ['route-bez-uctu', 'Praha 4 – Nusle', `neznámý účet ${GONE_COURIER}`, '0', 'nic'],
-      ['route-karlin', 'Praha 8 – Karlín', 'druhy.kuryr@trasko.cz', '3', 'chybějící 1'],
-      ['route-stara', '', 'bez kurýra', '0', 'nic'],
-    ]);
+    // Cells compared without spaces: a long one wraps wherever the column ends, also inside a word.
+    const unspaced = (cells: string[][]): string[][] =>
+      cells.map((row) => row.map((cell) => cell.replace(/\s/g, '')));
+    expect(unspaced(tableCells(run.stdout))).toEqual(
+      unspaced([
+        ['Trasa', 'Název', 'Kurýr', 'Boxy', 'Zaznamenáno'],
+        ['route-andel', 'Praha 5 – Anděl', 'kuryr@trasko.cz', '8', 'doručeno 1, fotky 1, chybějící 4'],
+        ['route-bez-uctu', 'Praha 4 – Nusle', `neznámý účet ${GONE_COURIER}`, '0', 'nic'],
+        ['route-karlin', 'Praha 8 – Karlín', 'druhy.kuryr@trasko.cz', '3', 'chybějící 1'],
+        ['route-stara', '', 'bez kurýra', '0', 'nic'],
+      ]),
+    );
     expect(run.stdout).toMatch(/\nCelkem 4\.\n$/);
   });
 });
