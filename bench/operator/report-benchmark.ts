@@ -7,6 +7,7 @@ import { promisify } from 'node:util';
 
 import { runCli } from '../../operator/src/cli';
 import { DOWNLOADS_AT_ONCE } from '../../operator/src/report/photo-files';
+import { THUMBNAILS_AT_ONCE } from '../../operator/src/report/thumbnail';
 import { parcelPhoto } from '../../operator/test/parcel-photo';
 import { startTestBackend, type TestBackend } from '../../test/local-backend';
 import { sideBySide, timingRow } from '../browser/side-by-side';
@@ -146,7 +147,7 @@ export async function reportRows(): Promise<BenchRow[]> {
         samples,
         `the same photos downloaded directly, ${DOWNLOADS_AT_ONCE} at a time`,
         1.5,
-        'tool in-process: rows, downloads, photos written, thumbnails (sharp), CSV and HTML',
+        `tool in-process: rows, downloads, photos written, thumbnails (sharp, ${THUMBNAILS_AT_ONCE} at once on libuv's pool), CSV and HTML`,
       ),
       {
         measure: 'Operator: memory of the report of 500 photos',
