@@ -70,6 +70,7 @@ async function fetchPhoto(
   try {
     await rename(temporary, target);
   } catch (error) {
+    await unlink(temporary).catch(() => undefined);
     throw requestFailed(`zapsat ${target}`, error);
   }
   return { kind: 'ok', thumbnail, file };

@@ -1,4 +1,4 @@
-import { mkdtemp, rm, stat } from 'node:fs/promises';
+import { mkdir, mkdtemp, readdir, rm, stat } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
@@ -50,7 +50,7 @@ let browser: Browser;
 beforeAll(async () => {
   backend = await startTestBackend();
   env = projectEnv(backend);
-  folder = await mkdtemp(path.join(os.tmpdir(), 'trasko-thumbnails-'));
+  folder = await mkdtemp(path.join(os.tmpdir(), 'trasko-report-photos-'));
   browser = await launchBrowser();
   const courier = await signInCourier(backend);
   for (const [index, photo] of PHOTOS.entries()) {
@@ -131,5 +131,19 @@ describe('thumbnails of the report', () => {
     // A noisy 2 MB photo's thumbnail is about 6 KB as base64; the full photo inlined would be MBs.
     expect(perPhoto).toBeGreaterThan(1024);
     expect(perPhoto).toBeLessThan(12 * 1024);
+  });
+});
+
+describe('a photo that cannot be written', () => {
+  it('fails the report, and every other photo has ended when the command does', async () => {
+    const out = path.join(folder, 'blocked');
+    // A folder where the second photo's file goes: the rename onto it fails.
+    await mkdir(path.join(out, 'photos', '0002.jpg'), { recursive: true });
+    const run = await runTool(['report', '--date', DAY, '--out', out], env);
+    expect(run.code).toBe(1);
+    // Nothing is still being downloaded or left half-written in the folder.
+    const files = await readdir(path.join(out, 'photos'));
+    expect(files.filter((name) => name.endsWith('.part'))).toEqual([]);
+    await expect(stat(path.join(out, 'report.html'))).rejects.toThrow();
   });
 });
