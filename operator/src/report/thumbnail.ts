@@ -16,11 +16,20 @@ export const THUMBNAIL_PIXELS = {
 } as const;
 
 /**
- * Thumbnails made at once: one for each thread of libuv's pool, which sharp decodes on (4 unless
- * UV_THREADPOOL_SIZE says otherwise). Decoding is what a report waits for; a download's file write
- * waits at most for one decode to end.
+ * Each decode holds its thread's memory: 500 photos took 224 MB with 4 at once, 272 MB with 8 and
+ * 276 MB with 16, for little gain past 8; the bound keeps a large pool under 300 MB.
  */
-export const THUMBNAILS_AT_ONCE = Math.max(1, Number(process.env.UV_THREADPOOL_SIZE) || 4);
+const MOST_THUMBNAILS_AT_ONCE = 8;
+
+/**
+ * Thumbnails made at once: one for each thread of libuv's pool, which sharp decodes on (4 unless
+ * UV_THREADPOOL_SIZE says otherwise), up to a bound. Decoding is what a report waits for; a
+ * download's file write waits at most for one decode to end.
+ */
+export const THUMBNAILS_AT_ONCE = Math.min(
+  MOST_THUMBNAILS_AT_ONCE,
+  Math.max(1, Number(process.env.UV_THREADPOOL_SIZE) || 4),
+);
 
 /**
  * A small JPEG of a photo file as a data URI: the whole photo, turned upright as the camera
