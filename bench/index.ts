@@ -20,14 +20,24 @@ function runBackendBenchmarks(): BenchRow[] {
   return JSON.parse(result.stdout) as BenchRow[];
 }
 
+/** The groups of rows, in the table's order; `npm run bench -- operator` runs only the ones named. */
+const GROUPS: Record<string, () => Promise<BenchRow[]>> = {
+  browser: runBrowserBenchmarks,
+  operator: async () => [await importRow(), ...(await reportRows())],
+  backend: async () => runBackendBenchmarks(),
+};
+
 async function main(): Promise<void> {
   const started = new Date();
-  const rows = [
-    ...(await runBrowserBenchmarks()),
-    await importRow(),
-    ...(await reportRows()),
-    ...runBackendBenchmarks(),
-  ];
+  const named = process.argv.slice(2);
+  const unknown = named.filter((name) => !(name in GROUPS));
+  if (unknown.length > 0) {
+    throw new Error(`unknown group ${unknown.join(', ')}; groups: ${Object.keys(GROUPS).join(', ')}`);
+  }
+  const rows: BenchRow[] = [];
+  for (const [name, run] of Object.entries(GROUPS)) {
+    if (named.length === 0 || named.includes(name)) rows.push(...(await run()));
+  }
   console.log(`\nBenchmarks of ${started.toISOString().slice(0, 10)} on ${machineLine()}\n`);
   console.log(formatTable(rows));
 }

@@ -6,7 +6,8 @@ import { PassThrough } from 'node:stream';
 import { promisify } from 'node:util';
 
 import { runCli } from '../../operator/src/cli';
-import { PARALLEL } from '../../operator/src/report/photo-files';
+import { DOWNLOADS_AT_ONCE } from '../../operator/src/report/photo-files';
+import { THUMBNAILS_AT_ONCE } from '../../operator/src/report/thumbnail';
 import { parcelPhoto } from '../../operator/test/parcel-photo';
 import { startTestBackend, type TestBackend } from '../../test/local-backend';
 import { sideBySide, timingRow } from '../browser/side-by-side';
@@ -76,7 +77,7 @@ async function downloadAll(backend: TestBackend, keys: readonly string[]): Promi
       await (await ok(response, `download ${keys[index]}`)).arrayBuffer();
     }
   };
-  await Promise.all(Array.from({ length: PARALLEL }, worker));
+  await Promise.all(Array.from({ length: DOWNLOADS_AT_ONCE }, worker));
 }
 
 /** The tool's peak memory for the report, in a process of its own as the operator runs it. */
@@ -144,9 +145,9 @@ export async function reportRows(): Promise<BenchRow[]> {
       timingRow(
         'Operator: report of 500 photos (≈2 MB each)',
         samples,
-        `the same photos downloaded directly, ${PARALLEL} at a time`,
+        `the same photos downloaded directly, ${DOWNLOADS_AT_ONCE} at a time`,
         1.5,
-        'tool in-process: rows, downloads, photos written, thumbnails (sharp), CSV and HTML',
+        `tool in-process: rows, downloads, photos written, thumbnails (sharp, ${THUMBNAILS_AT_ONCE} at once on libuv's pool), CSV and HTML`,
       ),
       {
         measure: 'Operator: memory of the report of 500 photos',

@@ -237,11 +237,8 @@ describe('report of a day', () => {
         image.naturalHeight,
       ]),
     );
-    for (const [complete, width, height] of sizes) {
-      expect(complete).toBe(true);
-      expect(width).toBe(240);
-      expect(height).toBe(180);
-    }
+    // 2400 × 1800 photos, fitted whole into the thumbnail's 304 × 224.
+    for (const size of sizes) expect(size).toEqual([true, 299, 224]);
     // Nothing outside the file and its photo folder is asked for.
     expect(requested.filter((url) => !url.startsWith('file:') && !url.startsWith('data:'))).toEqual([]);
     // Readable on a phone and on a laptop: nothing reaches past the edges of the screen.

@@ -7,6 +7,9 @@ import type { Project } from '../project';
 
 export const BUCKET = 'photos';
 
+/** How much of a download is held before it is written. */
+const WRITE_BYTES = 1024 * 1024;
+
 /** What a JPEG file starts with. */
 const JPEG_START = [0xff, 0xd8, 0xff];
 
@@ -82,6 +85,16 @@ export async function downloadPhoto(
   let bytes = 0;
   let head: number[] = [];
   let stop: Download | null = null;
+  // Chunks are written a megabyte at a time: each write takes a thread of libuv's pool, which the
+  // thumbnails' decoding keeps busy.
+  let pending: Uint8Array[] = [];
+  let pendingBytes = 0;
+  const flush = async (): Promise<void> => {
+    const chunks = pending;
+    pending = [];
+    pendingBytes = 0;
+    if (chunks.length > 0) await handle.writev(chunks);
+  };
   try {
     for (;;) {
       const { done, value } = await reader.read();
@@ -92,8 +105,11 @@ export async function downloadPhoto(
       else if (!caps.budget.take(value.length)) stop = problem('notFetched');
       if (stop !== null) break;
       bytes += value.length;
-      await handle.write(value);
+      pending.push(value);
+      pendingBytes += value.length;
+      if (pendingBytes >= WRITE_BYTES) await flush();
     }
+    if (stop === null) await flush();
   } catch (error) {
     stop = problem('failed', detailOf(error));
   } finally {

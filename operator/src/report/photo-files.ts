@@ -1,6 +1,8 @@
 import { rename, unlink } from 'node:fs/promises';
 import path from 'node:path';
 
+import pLimit, { type Limit } from 'p-limit';
+
 import { isPhotoObjectKey } from '../../../src/domain/photo-key';
 import { requestFailed } from '../failures';
 import type { Project } from '../project';
@@ -8,12 +10,12 @@ import type { PhotoEntry } from './day-report';
 import type { PhotoCaps } from './options';
 import { makeFolder, temporaryName } from './out-folder';
 import { ByteBudget, downloadPhoto, type PhotoProblem } from './photo-download';
-import { jpegThumbnail } from './thumbnail';
+import { jpegThumbnail, THUMBNAILS_AT_ONCE } from './thumbnail';
 
 /** The folder next to the report that holds the full photos. */
 export const PHOTO_FOLDER = 'photos';
-/** Photos at once: downloads keep the line busy while thumbnails keep the cores busy. */
-export const PARALLEL = 8;
+/** Downloads at once: enough to keep the line busy; thumbnails are made beside them. */
+export const DOWNLOADS_AT_ONCE = 8;
 
 /** What became of one photo row: its thumbnail and full file, or why there are none. */
 export type PhotoFile =
@@ -34,19 +36,32 @@ function absent(problem: PhotoProblem, detail: string | null = null): PhotoFile 
   return { kind: 'absent', problem, detail };
 }
 
+/** How one report's photos share the work: the caps, the queues, and whether it has to stop. */
+interface PhotoWork {
+  caps: { budget: ByteBudget; fileBytes: number };
+  downloads: Limit;
+  thumbnails: Limit;
+  /** Set when one photo failed the whole report: nothing more is fetched. */
+  stopped: boolean;
+}
+
 async function fetchPhoto(
   client: Project,
   key: string,
   file: string,
   outDir: string,
-  caps: { budget: ByteBudget; fileBytes: number },
+  work: PhotoWork,
 ): Promise<PhotoFile> {
-  if (caps.budget.exhausted) return absent('notFetched');
+  const { caps } = work;
   const target = path.join(outDir, file);
   const temporary = temporaryName(target);
-  const download = await downloadPhoto(client, key, temporary, caps);
+  // The next download starts while this one's thumbnail is made.
+  const download = await work.downloads(() =>
+    work.stopped || caps.budget.exhausted ? null : downloadPhoto(client, key, temporary, caps),
+  );
+  if (download === null) return absent('notFetched');
   if (download.kind === 'problem') return absent(download.problem, download.detail);
-  const thumbnail = await jpegThumbnail(temporary);
+  const thumbnail = await work.thumbnails(() => jpegThumbnail(temporary));
   if (thumbnail === null) {
     caps.budget.give(download.bytes);
     await unlink(temporary).catch(() => undefined);
@@ -55,6 +70,7 @@ async function fetchPhoto(
   try {
     await rename(temporary, target);
   } catch (error) {
+    await unlink(temporary).catch(() => undefined);
     throw requestFailed(`zapsat ${target}`, error);
   }
   return { kind: 'ok', thumbnail, file };
@@ -84,18 +100,28 @@ export async function fetchPhotos(
   }
   const keys = [...rowsByKey.keys()];
   if (keys.length > 0) await makeFolder(path.join(outDir, PHOTO_FOLDER));
-  const limits = { budget: new ByteBudget(caps.totalBytes), fileBytes: caps.fileBytes };
-  let next = 0;
-  const worker = async (): Promise<void> => {
-    for (let index = next++; index < keys.length; index = next++) {
-      const key = keys[index] ?? '';
-      const file = await fetchPhoto(client, key, fileNameOf(index), outDir, limits);
-      for (const row of rowsByKey.get(key) ?? []) {
-        files.set(row.id, file);
-        done();
-      }
-    }
+  const work: PhotoWork = {
+    caps: { budget: new ByteBudget(caps.totalBytes), fileBytes: caps.fileBytes },
+    downloads: pLimit(DOWNLOADS_AT_ONCE),
+    thumbnails: pLimit(THUMBNAILS_AT_ONCE),
+    stopped: false,
   };
-  await Promise.all(Array.from({ length: Math.min(PARALLEL, keys.length) }, worker));
+  const outcomes = await Promise.allSettled(
+    keys.map(async (key, index) => {
+      try {
+        const file = await fetchPhoto(client, key, fileNameOf(index), outDir, work);
+        for (const row of rowsByKey.get(key) ?? []) {
+          files.set(row.id, file);
+          done();
+        }
+      } catch (error) {
+        work.stopped = true;
+        throw error;
+      }
+    }),
+  );
+  // Every photo has settled, so none is still writing when the failure is told.
+  const failure = outcomes.find((outcome) => outcome.status === 'rejected');
+  if (failure !== undefined) throw failure.reason;
   return files;
 }

@@ -1,6 +1,7 @@
 import type { BoxEntry, DayReport, PhotoEntry, RouteEntry } from './day-report';
 import { czechDate, PHOTO_PROBLEMS, PHOTO_REASONS, reasonLabel } from './labels';
 import { type PhotoFile, photoFileOf } from './photo-files';
+import { THUMBNAIL_BOX_REM } from './thumbnail';
 import { clockTime, isoDateIn, timeOnDay } from './zone-time';
 
 const ESCAPES: Record<string, string> = {
@@ -39,9 +40,9 @@ li.box { border: 1px solid var(--line); border-radius: .5rem; padding: .6rem .75
 .delivered .state { color: var(--ok); }
 .pending .state { color: var(--no); }
 ul.photos { list-style: none; padding: 0; margin: .5rem 0 0; display: flex; flex-wrap: wrap; gap: .5rem; }
-figure { margin: 0; width: 9.5rem; }
-figure img { display: block; width: 100%; height: 7rem; object-fit: cover; border-radius: .25rem; background: #eee; }
-figure .absent { display: flex; flex-direction: column; align-items: center; justify-content: center; height: 7rem; padding: .5rem; overflow-wrap: anywhere; font-size: .85rem; border: 1px dashed var(--no); border-radius: .25rem; color: var(--no); text-align: center; }
+figure { margin: 0; width: ${THUMBNAIL_BOX_REM.width}rem; }
+figure img { display: block; width: 100%; height: ${THUMBNAIL_BOX_REM.height}rem; object-fit: contain; border-radius: .25rem; background: #eee; }
+figure .absent { display: flex; flex-direction: column; align-items: center; justify-content: center; height: ${THUMBNAIL_BOX_REM.height}rem; padding: .5rem; overflow-wrap: anywhere; font-size: .85rem; border: 1px dashed var(--no); border-radius: .25rem; color: var(--no); text-align: center; }
 figcaption { font-size: .85rem; }
 @media (max-width: 48rem) {
   table.summary thead { display: none; }
