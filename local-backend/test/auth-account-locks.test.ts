@@ -1,6 +1,6 @@
 import { parseGoDuration } from '../src/auth/go-duration.js';
 import type { RunningBackend } from '../src/server.js';
-import { api, clientOf, DEMO, startInProcessBackend } from './harness.js';
+import { api, clientOf, DEMO, startConfirmingBackend, startInProcessBackend } from './harness.js';
 
 const version = { 'x-supabase-api-version': '2024-01-01', 'content-type': 'application/json' };
 const WAITING = 'novy.kuryr@trasko.cz';
@@ -26,7 +26,7 @@ const adminOf = (backend: RunningBackend) => clientOf(backend, backend.serviceRo
 describe('a sign-up repeated before the confirmation, with e-mail confirmations on', () => {
   let backend: RunningBackend;
   beforeEach(async () => {
-    backend = await startInProcessBackend({ emailConfirmations: true });
+    backend = await startConfirmingBackend();
   });
   afterEach(() => backend.stop());
 

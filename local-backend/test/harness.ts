@@ -133,3 +133,19 @@ export async function expectServing(backend: RunningBackend): Promise<void> {
   expect(res.status).toBe(200);
   expect(Array.isArray(await res.json())).toBe(true);
 }
+
+/**
+ * A backend that confirms addresses by mail, as config.toml sets it, with no least time between
+ * two mails to one address unless told (a test sends them quicker than a hosted project allows).
+ */
+export async function startConfirmingBackend(
+  email: Partial<Settings['auth']['email']> = {},
+  overrides: Partial<Settings> = {},
+): Promise<RunningBackend> {
+  const { auth } = settingsFromEnv({});
+  return startInProcessBackend({
+    emailConfirmations: true,
+    auth: { ...auth, email: { ...auth.email, maxFrequency: 0, ...email } },
+    ...overrides,
+  });
+}

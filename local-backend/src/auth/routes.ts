@@ -3,7 +3,7 @@ import { type Context, Hono } from 'hono';
 
 import type { BackendContext } from '../context.js';
 import { ConfirmationMail } from '../inbox/confirmation-mail.js';
-import { deleteUser, listUsers, updateUser } from './admin-users.js';
+import { createUser, deleteUser, listUsers, updateUser } from './admin-users.js';
 import { requireAuthentication } from './bearer.js';
 import { announceMail, type ConfirmationSender } from './confirmation.js';
 import { AuthError, authErrorResponse, OAuthError, unexpectedFailure, validationFailed } from './errors.js';
@@ -108,6 +108,7 @@ export function authRoutes(ctx: BackendContext): Hono {
   });
 
   auth.get('/admin/users', (c) => listUsers(ctx, c));
+  auth.post('/admin/users', (c) => createUser(ctx, c));
   auth.put('/admin/users/:id', (c) => updateUser(ctx, c));
   auth.delete('/admin/users/:id', (c) => deleteUser(ctx, c));
 

@@ -8,9 +8,16 @@ import { checkEmail, checkSignupPassword } from './password.js';
 import { hashPassword } from './password-hash.js';
 import { type JsonObject, optionalObject, optionalString } from './request-body.js';
 import { type SessionJson, startSession } from './sessions.js';
-import { findUserByEmail, findUserById, userJson, type UserRow } from './users.js';
-
-const APP_METADATA = { provider: 'email', providers: ['email'] };
+import type { Transaction } from '../db/database.js';
+import {
+  APP_METADATA,
+  findUserByEmail,
+  findUserById,
+  insertEmailUser,
+  isUniqueViolation,
+  userJson,
+  type UserRow,
+} from './users.js';
 
 interface PkceParams {
   challenge: string;
@@ -55,7 +62,7 @@ export async function signup(
   return ctx.db.transaction(async (tx) => {
     // A repeated sign-up of an unconfirmed address changes nothing of the account (its password
     // and data stay the first registrant's): only the confirmation is sent again.
-    const user = existing ?? (await insertUser(tx, email, hash, data));
+    const user = existing ?? (await insertNewUser(tx, email, hash, data));
     if (pkce !== null) {
       await tx.query(
         `insert into auth.flow_state (id, user_id, auth_code, code_challenge_method, code_challenge,
@@ -78,10 +85,30 @@ export async function signup(
   });
 }
 
-async function reload(tx: Parameters<typeof findUserById>[0], id: string): Promise<UserRow> {
+async function reload(tx: Transaction, id: string): Promise<UserRow> {
   const user = await findUserById(tx, id);
   if (user === null) throw new Error(`user ${id} vanished inside its own transaction`);
   return user;
+}
+
+async function insertNewUser(
+  tx: Transaction,
+  email: string,
+  hash: string,
+  data: JsonObject,
+): Promise<UserRow> {
+  try {
+    return await insertEmailUser(tx, {
+      email,
+      hash,
+      userMetadata: data,
+      appMetadata: APP_METADATA,
+      confirmed: false,
+    });
+  } catch (error) {
+    if (isUniqueViolation(error)) throw new AuthError(422, 'user_already_exists', 'User already registered');
+    throw error;
+  }
 }
 
 function pkceParams(body: JsonObject): PkceParams | null {
@@ -95,37 +122,6 @@ function pkceParams(body: JsonObject): PkceParams | null {
     throw validationFailed(`code challenge method ${method} not supported`);
   if (!/^[A-Za-z0-9._~-]{43,128}$/.test(challenge)) throw validationFailed('Invalid code_challenge');
   return { challenge, method };
-}
-
-async function insertUser(
-  tx: Parameters<typeof findUserById>[0],
-  email: string,
-  hash: string,
-  data: JsonObject,
-): Promise<UserRow> {
-  const id = randomUUID();
-  try {
-    await tx.query(
-      `insert into auth.users (instance_id, id, aud, role, email, encrypted_password, raw_app_meta_data,
-                               raw_user_meta_data, created_at, updated_at, confirmation_token,
-                               recovery_token, email_change_token_new, email_change)
-       values ('00000000-0000-0000-0000-000000000000', $1, 'authenticated', 'authenticated', $2, $3, $4, $5,
-               now(), now(), '', '', '', '')`,
-      [id, email, hash, JSON.stringify(APP_METADATA), JSON.stringify(data)],
-    );
-  } catch (error) {
-    if ((error as { code?: string }).code === '23505') {
-      throw new AuthError(422, 'user_already_exists', 'User already registered');
-    }
-    throw error;
-  }
-  const identityData = { ...data, sub: id, email, email_verified: false, phone_verified: false };
-  await tx.query(
-    `insert into auth.identities (provider_id, user_id, identity_data, provider, last_sign_in_at, created_at, updated_at)
-     values ($1::text, $1::text::uuid, $2, 'email', now(), now(), now())`,
-    [id, JSON.stringify(identityData)],
-  );
-  return reload(tx, id);
 }
 
 /**
