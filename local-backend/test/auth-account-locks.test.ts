@@ -1,3 +1,5 @@
+import { jest } from '@jest/globals';
+
 import { parseGoDuration } from '../src/auth/go-duration.js';
 import type { RunningBackend } from '../src/server.js';
 import { api, clientOf, DEMO, startConfirmingBackend, startInProcessBackend } from './harness.js';
@@ -27,8 +29,13 @@ describe('a sign-up repeated before the confirmation, with e-mail confirmations 
   let backend: RunningBackend;
   beforeEach(async () => {
     backend = await startConfirmingBackend();
+    // The mails' console lines are not this test's to show.
+    jest.spyOn(console, 'log').mockImplementation(() => undefined);
   });
-  afterEach(() => backend.stop());
+  afterEach(async () => {
+    jest.restoreAllMocks();
+    await backend.stop();
+  });
 
   const signUp = async (password: string): Promise<string> => {
     const { data, error } = await clientOf(backend).auth.signUp({ email: WAITING, password });

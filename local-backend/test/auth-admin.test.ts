@@ -151,6 +151,6 @@ describe('auth admin: creating a user', () => {
       headers: { 'content-type': 'application/json', ...version },
       body: JSON.stringify({ email: 'x@trasko.cz', password: 'heslo-123' }),
     });
-    expect(res.status).toBe(403);
+    expect([res.status, ((await res.json()) as { code?: string }).code]).toEqual([403, 'not_admin']);
   });
 });

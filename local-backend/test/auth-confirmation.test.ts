@@ -1,3 +1,6 @@
+import { jest } from '@jest/globals';
+
+import { allowedRedirect } from '../src/auth/redirects.js';
 import type { RunningBackend } from '../src/server.js';
 import { settingsFromEnv } from '../src/settings.js';
 import { api, clientOf, DEMO, rawRequest, startConfirmingBackend } from './harness.js';
@@ -26,6 +29,7 @@ async function linkFor(backend: RunningBackend, email: string): Promise<string> 
 /** Opens a link as a browser would, without following the redirect. */
 async function open(link: string): Promise<URL> {
   const res = await fetch(link, { redirect: 'manual' });
+  await res.arrayBuffer();
   expect(res.status).toBe(303);
   return new URL(res.headers.get('location') ?? '');
 }
@@ -49,6 +53,21 @@ describe('the default', () => {
       maxFrequency: 60,
       confirmation: { subject: 'Potvrďte svůj e-mail pro Trasko' },
     });
+  });
+});
+
+describe('the redirect a confirmation may take', () => {
+  const auth = { siteUrl: SITE, additionalRedirectUrls: ['https://*.trasko.cz/**', 'trasko://login'] };
+  it.each([
+    [undefined, SITE],
+    ['http://127.0.0.1:9999/jinam', 'http://127.0.0.1:9999/jinam'],
+    ['https://app.trasko.cz/a/b', 'https://app.trasko.cz/a/b'],
+    ['https://a.b.trasko.cz/', SITE],
+    ['trasko://login', 'trasko://login'],
+    ['https://evil.example/?https://app.trasko.cz/', SITE],
+    ['není adresa', SITE],
+  ])('%s leads to %s', (requested, expected) => {
+    expect(allowedRedirect(auth, requested)).toBe(expected);
   });
 });
 
@@ -113,7 +132,7 @@ describe('registration with a confirmation mail', () => {
       headers: { 'content-type': 'application/json' },
       body: JSON.stringify({ ...NEW, code_challenge: verifier, code_challenge_method: 'plain' }),
     });
-    expect(res.status).toBe(200);
+    expect([res.status, ((await res.json()) as { email?: string }).email]).toEqual([200, NEW.email]);
     const landed = await open(await linkFor(backend, NEW.email));
     expect(landed.searchParams.get('code')).toMatch(/^[0-9a-f-]{36}$/);
     expect(landed.hash).toBe('');
@@ -187,9 +206,11 @@ describe('registration with a confirmation mail', () => {
     }
     const mails = await inbox(backend);
     expect(mails.map((mail) => mail.to)).toEqual([NEW.email, NEW.email]);
-    // The first link is spent by the resend; the new one opens the account.
+    // The first link is spent by the resend; the new one confirms an account that is now contested,
+    // which its confirmation bans.
     expect((await open(mails[1]?.link ?? '')).hash).toContain('error_code=otp_expired');
-    expect((await open(mails[0]?.link ?? '')).hash).toContain('access_token=');
+    expect((await open(mails[0]?.link ?? '')).hash).toContain('error_code=user_banned');
+    expect((await client.auth.signInWithPassword(NEW)).error).toMatchObject({ code: 'user_banned' });
   });
 
   it('shows the inbox escaped, newest first, under a strict policy and without a key', async () => {
@@ -224,12 +245,15 @@ describe('registration with a confirmation mail', () => {
 describe('limits of the confirmation mail', () => {
   let backend: RunningBackend;
   afterEach(() => backend.stop());
-  const resend = (email: string) =>
-    api(backend, '/auth/v1/resend', {
+  /** A resend, its body read so that the connection is free again. */
+  const resend = async (email: string) => {
+    const res = await api(backend, '/auth/v1/resend', {
       method: 'POST',
-      headers: { 'content-type': 'application/json' },
+      headers: { 'content-type': 'application/json', 'x-supabase-api-version': '2024-01-01' },
       body: JSON.stringify({ type: 'signup', email }),
     });
+    return { status: res.status, headers: res.headers, body: (await res.json()) as { message?: string } };
+  };
 
   it('refuses a mail to the same address within max_frequency', async () => {
     backend = await startConfirmingBackend({ maxFrequency: 60 });
@@ -238,8 +262,7 @@ describe('limits of the confirmation mail', () => {
     const res = await resend(NEW.email);
     expect(res.status).toBe(429);
     expect(res.headers.get('x-sb-error-code')).toBe('over_email_send_rate_limit');
-    const body = (await res.json()) as { message: string };
-    expect(body.message).toMatch(
+    expect(res.body.message).toMatch(
       /^For security purposes, you can only request this after (59|60) seconds\.$/,
     );
     const again = await clientOf(backend).auth.signUp(NEW);

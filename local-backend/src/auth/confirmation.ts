@@ -5,7 +5,7 @@ import type { Transaction } from '../db/database.js';
 import type { ConfirmationMail, Mail } from '../inbox/confirmation-mail.js';
 import { keepMail } from '../inbox/inbox-store.js';
 import { AuthError } from './errors.js';
-import { PROJECT_MAIL_KEY, type AuthRateLimits } from './rate-limits.js';
+import { type AuthRateLimits, PROJECT_MAIL_KEY } from './rate-limits.js';
 import { allowedRedirect } from './redirects.js';
 import type { UserRow } from './users.js';
 

@@ -2,13 +2,16 @@ import type { AuthConfig } from '../settings.js';
 
 /** A glob of additional_redirect_urls as a pattern: `*` within a host label or path segment, `**` anything. */
 function globPattern(glob: string): RegExp {
-  const escaped = glob.replace(/[.+?^${}()|[\]\\]/g, '\\$&');
-  return new RegExp(
-    `^${escaped
-      .replace(/\*\*/g, '\u0000')
-      .replace(/\*/g, '[^./]*')
-      .replace(/\u0000/g, '.*')}$`,
-  );
+  const pattern = glob
+    .split('**')
+    .map((part) =>
+      part
+        .split('*')
+        .map((text) => text.replace(/[.+?^${}()|[\]\\]/g, '\\$&'))
+        .join('[^./]*'),
+    )
+    .join('.*');
+  return new RegExp(`^${pattern}$`);
 }
 
 /**

@@ -1,5 +1,6 @@
 import { randomUUID } from 'node:crypto';
 
+import type { Transaction } from '../db/database.js';
 import type { Mail } from '../inbox/confirmation-mail.js';
 import { type ConfirmationSender, sendConfirmation } from './confirmation.js';
 import { AuthError, validationFailed } from './errors.js';
@@ -8,7 +9,6 @@ import { checkEmail, checkSignupPassword } from './password.js';
 import { hashPassword } from './password-hash.js';
 import { type JsonObject, optionalObject, optionalString } from './request-body.js';
 import { type SessionJson, startSession } from './sessions.js';
-import type { Transaction } from '../db/database.js';
 import {
   APP_METADATA,
   findUserByEmail,

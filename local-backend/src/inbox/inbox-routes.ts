@@ -4,7 +4,7 @@ import { Hono } from 'hono';
 import { html, raw } from 'hono/html';
 
 import type { Database } from '../db/database.js';
-import { inboxMessages, type InboxMessage } from './inbox-store.js';
+import { type InboxMessage, inboxMessages } from './inbox-store.js';
 
 const STYLE = `body{font-family:system-ui,sans-serif;background:#111;color:#eee;margin:2rem auto;max-width:48rem;padding:0 1rem}
 article{border:1px solid #444;border-radius:8px;padding:1rem;margin:1rem 0}
