@@ -256,7 +256,7 @@ describe('limits of the confirmation mail', () => {
   };
 
   it('refuses a mail to the same address within max_frequency', async () => {
-    backend = await startConfirmingBackend({ maxFrequency: 60 });
+    backend = await startConfirmingBackend({ maxFrequency: 60 }, { authRateLimits: true });
     jest.spyOn(console, 'log').mockImplementation(() => undefined);
     await clientOf(backend).auth.signUp(NEW);
     const res = await resend(NEW.email);
@@ -278,6 +278,7 @@ describe('limits of the confirmation mail', () => {
         authRateLimits: true,
         auth: {
           ...base,
+          // Only the hour's count, not the least time between two mails to one address.
           email: { ...base.email, maxFrequency: 0 },
           rateLimits: { ...base.rateLimits, emailSent: 2, tokenVerifications: 3 },
         },

@@ -135,8 +135,8 @@ export async function expectServing(backend: RunningBackend): Promise<void> {
 }
 
 /**
- * A backend that confirms addresses by mail, as config.toml sets it, with no least time between
- * two mails to one address unless told (a test sends them quicker than a hosted project allows).
+ * A backend that confirms addresses by mail, as config.toml sets it, with its [auth.email] values
+ * changed as told (and, as every test backend, without the rate limits unless told).
  */
 export async function startConfirmingBackend(
   email: Partial<Settings['auth']['email']> = {},
@@ -145,7 +145,7 @@ export async function startConfirmingBackend(
   const { auth } = settingsFromEnv({});
   return startInProcessBackend({
     emailConfirmations: true,
-    auth: { ...auth, email: { ...auth.email, maxFrequency: 0, ...email } },
+    auth: { ...auth, email: { ...auth.email, ...email } },
     ...overrides,
   });
 }

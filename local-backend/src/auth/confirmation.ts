@@ -40,7 +40,8 @@ export async function sendConfirmation(
 ): Promise<Mail> {
   const { ctx } = sender;
   const { maxFrequency } = ctx.settings.auth.email;
-  if (user.confirmation_sent_at !== null) {
+  // One switch for every limit: AUTH_RATE_LIMITS=false turns this one off too.
+  if (ctx.settings.authRateLimits && user.confirmation_sent_at !== null) {
     const wait = Date.parse(user.confirmation_sent_at) + maxFrequency * 1000 - Date.now();
     if (wait > 0) {
       throw new AuthError(
