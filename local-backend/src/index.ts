@@ -1,5 +1,6 @@
 import type { BackendReady } from '../backend-process.cjs';
 import { DEMO_LOGIN } from './demo.js';
+import { isLoopback } from './loopback.js';
 import { startBackend } from './server.js';
 import { settingsFromEnv } from './settings.js';
 
@@ -9,6 +10,11 @@ console.log(`Local Supabase-compatible backend on ${backend.url}`);
 console.log(`  data:             ${settings.dataDir ?? 'in memory'}`);
 console.log(`  anon key:         ${backend.anonKey}`);
 console.log(`  demo login:       ${DEMO_LOGIN.email} / ${DEMO_LOGIN.password}`);
+console.log(
+  settings.emailConfirmations
+    ? `  sign-up mails:    ${isLoopback(settings.host) ? `${backend.url}/inbox` : 'in the console (no inbox off loopback)'}`
+    : '  sign-up:          instant accounts (AUTH_EMAIL_CONFIRMATIONS=false)',
+);
 console.log('Press Ctrl-C to stop.');
 
 let stopping = false;

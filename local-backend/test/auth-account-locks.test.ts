@@ -1,6 +1,8 @@
+import { jest } from '@jest/globals';
+
 import { parseGoDuration } from '../src/auth/go-duration.js';
 import type { RunningBackend } from '../src/server.js';
-import { api, clientOf, DEMO, startInProcessBackend } from './harness.js';
+import { api, clientOf, DEMO, startConfirmingBackend, startInProcessBackend } from './harness.js';
 
 const version = { 'x-supabase-api-version': '2024-01-01', 'content-type': 'application/json' };
 const WAITING = 'novy.kuryr@trasko.cz';
@@ -26,9 +28,14 @@ const adminOf = (backend: RunningBackend) => clientOf(backend, backend.serviceRo
 describe('a sign-up repeated before the confirmation, with e-mail confirmations on', () => {
   let backend: RunningBackend;
   beforeEach(async () => {
-    backend = await startInProcessBackend({ emailConfirmations: true });
+    backend = await startConfirmingBackend();
+    // The mails' console lines are not this test's to show.
+    jest.spyOn(console, 'log').mockImplementation(() => undefined);
   });
-  afterEach(() => backend.stop());
+  afterEach(async () => {
+    jest.restoreAllMocks();
+    await backend.stop();
+  });
 
   const signUp = async (password: string): Promise<string> => {
     const { data, error } = await clientOf(backend).auth.signUp({ email: WAITING, password });

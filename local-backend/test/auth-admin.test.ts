@@ -88,3 +88,69 @@ describe('auth admin: the list of users', () => {
     });
   });
 });
+
+describe('auth admin: creating a user', () => {
+  let backend: RunningBackend;
+  beforeEach(async () => {
+    backend = await startInProcessBackend();
+  });
+  afterEach(() => backend.stop());
+  const adminOf = () => clientOf(backend, backend.serviceRoleKey).auth.admin;
+
+  it('creates a confirmed account outside the whitelist that signs in at once', async () => {
+    const { data, error } = await adminOf().createUser({
+      email: 'Mimo.Seznam@trasko.cz',
+      password: 'heslo-123',
+      email_confirm: true,
+      user_metadata: { name: 'Mimo' },
+      app_metadata: { team: 'sklad' },
+    });
+    expect(error).toBeNull();
+    expect(data.user).toMatchObject({
+      email: 'mimo.seznam@trasko.cz',
+      app_metadata: { team: 'sklad', provider: 'email', providers: ['email'] },
+      user_metadata: { name: 'Mimo' },
+    });
+    expect(data.user?.email_confirmed_at).toBeDefined();
+    expect(data.user?.identities).toHaveLength(1);
+    const signedIn = await clientOf(backend).auth.signInWithPassword({
+      email: 'mimo.seznam@trasko.cz',
+      password: 'heslo-123',
+    });
+    expect(signedIn.error).toBeNull();
+  });
+
+  it('creates an unconfirmed or banned account that cannot sign in', async () => {
+    const admin = adminOf();
+    await admin.createUser({ email: 'ceka@trasko.cz', password: 'heslo-123' });
+    await admin.createUser({
+      email: 'zakaz@trasko.cz',
+      password: 'heslo-123',
+      email_confirm: true,
+      ban_duration: '24h',
+    });
+    const client = clientOf(backend);
+    const waiting = await client.auth.signInWithPassword({ email: 'ceka@trasko.cz', password: 'heslo-123' });
+    const banned = await client.auth.signInWithPassword({ email: 'zakaz@trasko.cz', password: 'heslo-123' });
+    expect([waiting.error?.code, banned.error?.code]).toEqual(['email_not_confirmed', 'user_banned']);
+  });
+
+  it.each([
+    [{ email: DEMO.email, password: 'heslo-123' }, 422, 'email_exists'],
+    [{ email: 'bez-hesla@trasko.cz', password: '123' }, 422, 'weak_password'],
+    [{ email: 'není adresa', password: 'heslo-123' }, 400, 'validation_failed'],
+    [{ password: 'heslo-123' }, 400, 'validation_failed'],
+  ])('refuses %j with %i %s', async (attributes, status, code) => {
+    const { error } = await adminOf().createUser(attributes);
+    expect(error).toMatchObject({ status, code });
+  });
+
+  it('refuses anyone but the service role', async () => {
+    const res = await api(backend, '/auth/v1/admin/users', {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', ...version },
+      body: JSON.stringify({ email: 'x@trasko.cz', password: 'heslo-123' }),
+    });
+    expect([res.status, ((await res.json()) as { code?: string }).code]).toEqual([403, 'not_admin']);
+  });
+});

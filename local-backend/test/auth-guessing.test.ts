@@ -67,7 +67,12 @@ describe('sign-in against guessing', () => {
     afterAll(() => backend.stop());
 
     it('are the Supabase CLI defaults in the shipped config, on unless turned off', () => {
-      expect(rateLimits).toEqual({ signInSignUps: 30, tokenRefresh: 150 });
+      expect(rateLimits).toEqual({
+        signInSignUps: 30,
+        tokenRefresh: 150,
+        tokenVerifications: 30,
+        emailSent: 2,
+      });
       expect(settingsFromEnv({}).authRateLimits).toBe(true);
       expect(settingsFromEnv({ AUTH_RATE_LIMITS: 'false' }).authRateLimits).toBe(false);
       expect(() => settingsFromEnv({ AUTH_RATE_LIMITS: 'off' })).toThrow(

@@ -2,6 +2,7 @@ import { createHash, randomBytes } from 'node:crypto';
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 
+import { jest } from '@jest/globals';
 import { parse as parseToml } from 'smol-toml';
 
 import { JwtKeys, nowSeconds } from '../src/jwt.js';
@@ -267,8 +268,13 @@ describe('auth', () => {
       // Through the environment variable, as an operator turns them on.
       const { emailConfirmations } = settingsFromEnv({ AUTH_EMAIL_CONFIRMATIONS: 'true' });
       confirming = await startInProcessBackend({ emailConfirmations });
+      // The mails' console lines are not this test's to show.
+      jest.spyOn(console, 'log').mockImplementation(() => undefined);
     });
-    afterAll(() => confirming.stop());
+    afterAll(async () => {
+      jest.restoreAllMocks();
+      await confirming.stop();
+    });
 
     it('answers a bare user who cannot sign in yet, and hides whether an address is taken', async () => {
       const client = clientOf(confirming);

@@ -8,12 +8,13 @@ import { type RunningBackend, startBackend } from '../src/server.js';
 import { type Settings, settingsFromEnv } from '../src/settings.js';
 
 /**
- * A backend in this process on a free port, in memory and without the auth rate limits (a test
- * file signs in more often than they allow) unless told otherwise.
+ * A backend in this process on a free port, in memory, with instant accounts (no confirmation mail)
+ * and without the auth rate limits (a test file signs in more often than they allow) unless told
+ * otherwise.
  */
 export async function startInProcessBackend(overrides: Partial<Settings> = {}): Promise<RunningBackend> {
   const settings = {
-    ...settingsFromEnv({ AUTH_RATE_LIMITS: 'false' }),
+    ...settingsFromEnv({ AUTH_RATE_LIMITS: 'false', AUTH_EMAIL_CONFIRMATIONS: 'false' }),
     port: 0,
     dataDir: null,
     ...overrides,
@@ -131,4 +132,20 @@ export async function expectServing(backend: RunningBackend): Promise<void> {
   const res = await api(backend, '/rest/v1/routes?select=id&limit=1', { bearer: backend.serviceRoleKey });
   expect(res.status).toBe(200);
   expect(Array.isArray(await res.json())).toBe(true);
+}
+
+/**
+ * A backend that confirms addresses by mail, as config.toml sets it, with its [auth.email] values
+ * changed as told (and, as every test backend, without the rate limits unless told).
+ */
+export async function startConfirmingBackend(
+  email: Partial<Settings['auth']['email']> = {},
+  overrides: Partial<Settings> = {},
+): Promise<RunningBackend> {
+  const { auth } = settingsFromEnv({});
+  return startInProcessBackend({
+    emailConfirmations: true,
+    auth: { ...auth, email: { ...auth.email, ...email } },
+    ...overrides,
+  });
 }

@@ -5,8 +5,26 @@ import type { Transaction } from '../db/database.js';
 import { requireAdmin } from './bearer.js';
 import { AuthError, validationFailed } from './errors.js';
 import { GoDurationError, parseGoDuration } from './go-duration.js';
-import { jsonBody, type JsonObject, optionalBoolean, optionalString } from './request-body.js';
-import { findUserById, userJson, type UserRow, usersPage } from './users.js';
+import { checkEmail, checkSignupPassword } from './password.js';
+import { hashPassword } from './password-hash.js';
+import {
+  jsonBody,
+  type JsonObject,
+  optionalBoolean,
+  optionalObject,
+  optionalString,
+} from './request-body.js';
+import {
+  APP_METADATA,
+  confirmEmail,
+  findUserByEmail,
+  findUserById,
+  insertEmailUser,
+  isUniqueViolation,
+  userJson,
+  type UserRow,
+  usersPage,
+} from './users.js';
 
 /** The audience of the users listed: the service's default, as no other is configured here. */
 const AUDIENCE = 'authenticated';
@@ -74,6 +92,68 @@ function banMicroseconds(text: string): bigint {
   }
 }
 
+const emailExists = (): AuthError =>
+  new AuthError(422, 'email_exists', 'A user with this email address has already been registered');
+
+/**
+ * POST /admin/users: an e-mail account made by the service role, as auth-js's createUser asks. No
+ * before-user-created hook runs (the service's admin creation calls none), so the operator's tool
+ * checks the whitelist itself; no mail is sent, the account is confirmed only on email_confirm.
+ */
+export async function createUser(ctx: BackendContext, c: Context): Promise<Response> {
+  await requireAdmin(ctx, c);
+  const body = await jsonBody(c);
+  refuseUnsupported(
+    body,
+    ['email', 'password', 'email_confirm', 'user_metadata', 'app_metadata', 'ban_duration'],
+    'an admin creation',
+  );
+  const emailInput = optionalString(body, 'email') ?? '';
+  if (emailInput === '') throw validationFailed('Cannot create a user without either an email or phone');
+  const email = checkEmail(emailInput);
+  const passwordInput = optionalString(body, 'password');
+  const password =
+    passwordInput === undefined || passwordInput === ''
+      ? null
+      : checkSignupPassword(passwordInput, ctx.settings.auth.minimumPasswordLength);
+  const confirmed = optionalBoolean(body, 'email_confirm') ?? false;
+  const userMetadata = optionalObject(body, 'user_metadata') ?? {};
+  const appMetadata = { ...(optionalObject(body, 'app_metadata') ?? {}), ...APP_METADATA };
+  const banText = optionalString(body, 'ban_duration') ?? '';
+  const ban = banText === '' ? null : banMicroseconds(banText);
+  if ((await ctx.db.transaction((tx) => findUserByEmail(tx, email))) !== null) throw emailExists();
+  const hash = password === null ? null : await hashPassword(password);
+  const user = await ctx.db.transaction(async (tx) => {
+    let created: UserRow;
+    try {
+      // The confirmed account's metadata flag, as a confirmation writes it (not confirmed on the wire).
+      created = await insertEmailUser(tx, {
+        email,
+        hash,
+        userMetadata: confirmed ? { ...userMetadata, email_verified: true } : userMetadata,
+        appMetadata,
+        confirmed,
+      });
+    } catch (error) {
+      if (isUniqueViolation(error)) throw emailExists();
+      throw error;
+    }
+    if (ban !== null && ban > 0n) await banUser(tx, created.id, ban);
+    return userJson(tx, (await findUserById(tx, created.id)) ?? created);
+  });
+  return c.json(user);
+}
+
+/** Sets or (with zero) lifts the ban. */
+async function banUser(tx: Transaction, id: string, ban: bigint): Promise<void> {
+  await tx.query(
+    `update auth.users set banned_until = case when $2::bigint = 0 then null
+                                               else now() + $2::bigint * interval '1 microsecond' end
+      where id = $1`,
+    [id, ban.toString()],
+  );
+}
+
 /** PUT /admin/users/{id}: confirms the address and bans or unbans, as auth-js's updateUserById asks. */
 export async function updateUser(ctx: BackendContext, c: Context): Promise<Response> {
   await requireAdmin(ctx, c);
@@ -84,26 +164,8 @@ export async function updateUser(ctx: BackendContext, c: Context): Promise<Respo
   const banText = optionalString(body, 'ban_duration') ?? '';
   const ban = banText === '' ? null : banMicroseconds(banText);
   const user = await ctx.db.transaction(async (tx) => {
-    if (confirm) {
-      // The service's two writes, in its order: the confirmation, then the metadata flag.
-      await tx.query(
-        "update auth.users set confirmation_token = '', email_confirmed_at = now() where id = $1",
-        [id],
-      );
-      await tx.query(
-        `update auth.users set raw_user_meta_data = coalesce(raw_user_meta_data, '{}') || '{"email_verified": true}'
-          where id = $1`,
-        [id],
-      );
-    }
-    if (ban !== null) {
-      await tx.query(
-        `update auth.users set banned_until = case when $2::bigint = 0 then null
-                                                   else now() + $2::bigint * interval '1 microsecond' end
-          where id = $1`,
-        [id, ban.toString()],
-      );
-    }
+    if (confirm) await confirmEmail(tx, id);
+    if (ban !== null) await banUser(tx, id, ban);
     const updated = await findUserById(tx, id);
     if (updated === null) throw new AuthError(404, 'user_not_found', 'User not found');
     return userJson(tx, updated);

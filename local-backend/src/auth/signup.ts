@@ -1,28 +1,42 @@
-import { createHash, randomInt, randomUUID } from 'node:crypto';
+import { randomUUID } from 'node:crypto';
 
-import type { BackendContext } from '../context.js';
+import type { Transaction } from '../db/database.js';
+import type { Mail } from '../inbox/confirmation-mail.js';
+import { type ConfirmationSender, sendConfirmation } from './confirmation.js';
 import { AuthError, validationFailed } from './errors.js';
 import { runBeforeUserCreated } from './hook.js';
 import { checkEmail, checkSignupPassword } from './password.js';
 import { hashPassword } from './password-hash.js';
 import { type JsonObject, optionalObject, optionalString } from './request-body.js';
 import { type SessionJson, startSession } from './sessions.js';
-import { findUserByEmail, findUserById, userJson, type UserRow } from './users.js';
-
-const APP_METADATA = { provider: 'email', providers: ['email'] };
+import {
+  APP_METADATA,
+  findUserByEmail,
+  findUserById,
+  insertEmailUser,
+  isUniqueViolation,
+  userJson,
+  type UserRow,
+} from './users.js';
 
 interface PkceParams {
   challenge: string;
   method: 's256' | 'plain';
 }
 
-/** POST /signup: a new e-mail user, confirmed at once or waiting for confirmation. */
+/** What a sign-up answers, and the confirmation mail it sent, if any. */
+export interface SignupOutcome {
+  answer: SessionJson | Record<string, unknown>;
+  mail: Mail | null;
+}
+
+/** POST /signup: a new e-mail user, confirmed at once or waiting for its confirmation mail. */
 export async function signup(
-  ctx: BackendContext,
+  sender: ConfirmationSender,
   body: JsonObject,
-  issuer: string,
-  ipAddress: string,
-): Promise<SessionJson | Record<string, unknown>> {
+  request: { issuer: string; ipAddress: string; redirectTo: string | undefined },
+): Promise<SignupOutcome> {
+  const { ctx } = sender;
   const password = checkSignupPassword(
     optionalString(body, 'password'),
     ctx.settings.auth.minimumPasswordLength,
@@ -39,16 +53,16 @@ export async function signup(
   const existing = await ctx.db.transaction((tx) => findUserByEmail(tx, email));
   if (existing?.email_confirmed_at) {
     if (autoconfirm) throw new AuthError(422, 'user_already_exists', 'User already registered');
-    return unsavedUser(email, data, true);
+    return { answer: unsavedUser(email, data, true), mail: null };
   }
   if (existing === null) {
-    await runBeforeUserCreated(ctx, unsavedUser(email, data), ipAddress);
+    await runBeforeUserCreated(ctx, unsavedUser(email, data), request.ipAddress);
   }
   const hash = await hashPassword(password);
   return ctx.db.transaction(async (tx) => {
     // A repeated sign-up of an unconfirmed address changes nothing of the account (its password
     // and data stay the first registrant's): only the confirmation is sent again.
-    const user = existing ?? (await insertUser(tx, email, hash, data));
+    const user = existing ?? (await insertNewUser(tx, email, hash, data));
     if (pkce !== null) {
       await tx.query(
         `insert into auth.flow_state (id, user_id, auth_code, code_challenge_method, code_challenge,
@@ -58,13 +72,8 @@ export async function signup(
       );
     }
     if (!autoconfirm) {
-      // No mail leaves this machine; the user is marked as if the confirmation had been sent, with
-      // the columns the service writes when it sends one (a new token each time).
-      await tx.query(
-        'update auth.users set confirmation_token = $2, confirmation_sent_at = now() where id = $1',
-        [user.id, confirmationToken(email)],
-      );
-      return userJson(tx, await reload(tx, user.id));
+      const mail = await sendConfirmation(sender, tx, user, request.redirectTo);
+      return { answer: await userJson(tx, await reload(tx, user.id)), mail };
     }
     await tx.query(
       `update auth.users set email_confirmed_at = now(), last_sign_in_at = now(), updated_at = now(),
@@ -72,22 +81,34 @@ export async function signup(
         where id = $1`,
       [user.id],
     );
-    return startSession(ctx, tx, await reload(tx, user.id), issuer);
+    return { answer: await startSession(ctx, tx, await reload(tx, user.id), request.issuer), mail: null };
   });
 }
 
-/** The stored form of a confirmation code: a hash of the address and a random six-digit code. */
-function confirmationToken(email: string): string {
-  const code = randomInt(0, 1_000_000).toString().padStart(6, '0');
-  return createHash('sha224')
-    .update(email + code)
-    .digest('hex');
-}
-
-async function reload(tx: Parameters<typeof findUserById>[0], id: string): Promise<UserRow> {
+async function reload(tx: Transaction, id: string): Promise<UserRow> {
   const user = await findUserById(tx, id);
   if (user === null) throw new Error(`user ${id} vanished inside its own transaction`);
   return user;
+}
+
+async function insertNewUser(
+  tx: Transaction,
+  email: string,
+  hash: string,
+  data: JsonObject,
+): Promise<UserRow> {
+  try {
+    return await insertEmailUser(tx, {
+      email,
+      hash,
+      userMetadata: data,
+      appMetadata: APP_METADATA,
+      confirmed: false,
+    });
+  } catch (error) {
+    if (isUniqueViolation(error)) throw new AuthError(422, 'user_already_exists', 'User already registered');
+    throw error;
+  }
 }
 
 function pkceParams(body: JsonObject): PkceParams | null {
@@ -101,37 +122,6 @@ function pkceParams(body: JsonObject): PkceParams | null {
     throw validationFailed(`code challenge method ${method} not supported`);
   if (!/^[A-Za-z0-9._~-]{43,128}$/.test(challenge)) throw validationFailed('Invalid code_challenge');
   return { challenge, method };
-}
-
-async function insertUser(
-  tx: Parameters<typeof findUserById>[0],
-  email: string,
-  hash: string,
-  data: JsonObject,
-): Promise<UserRow> {
-  const id = randomUUID();
-  try {
-    await tx.query(
-      `insert into auth.users (instance_id, id, aud, role, email, encrypted_password, raw_app_meta_data,
-                               raw_user_meta_data, created_at, updated_at, confirmation_token,
-                               recovery_token, email_change_token_new, email_change)
-       values ('00000000-0000-0000-0000-000000000000', $1, 'authenticated', 'authenticated', $2, $3, $4, $5,
-               now(), now(), '', '', '', '')`,
-      [id, email, hash, JSON.stringify(APP_METADATA), JSON.stringify(data)],
-    );
-  } catch (error) {
-    if ((error as { code?: string }).code === '23505') {
-      throw new AuthError(422, 'user_already_exists', 'User already registered');
-    }
-    throw error;
-  }
-  const identityData = { ...data, sub: id, email, email_verified: false, phone_verified: false };
-  await tx.query(
-    `insert into auth.identities (provider_id, user_id, identity_data, provider, last_sign_in_at, created_at, updated_at)
-     values ($1::text, $1::text::uuid, $2, 'email', now(), now(), now())`,
-    [id, JSON.stringify(identityData)],
-  );
-  return reload(tx, id);
 }
 
 /**

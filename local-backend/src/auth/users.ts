@@ -1,3 +1,5 @@
+import { randomUUID } from 'node:crypto';
+
 import type { Transaction } from '../db/database.js';
 
 type Metadata = Record<string, unknown>;
@@ -70,6 +72,72 @@ export async function findUserById(tx: Transaction, id: string): Promise<UserRow
     id,
   ]);
   return result.rows[0] ?? null;
+}
+
+/** The app metadata of an e-mail account. */
+export const APP_METADATA = { provider: 'email', providers: ['email'] };
+
+export interface NewEmailUser {
+  email: string;
+  /** The password's hash, or null for an account without one. */
+  hash: string | null;
+  userMetadata: Metadata;
+  appMetadata: Metadata;
+  /** Confirmed from the start (an admin's creation), else waiting for its confirmation. */
+  confirmed: boolean;
+}
+
+/** Whether a failed insert hit a unique constraint (the address is taken). */
+export const isUniqueViolation = (error: unknown): boolean => (error as { code?: string }).code === '23505';
+
+/** Inserts an e-mail account and its identity, as the service does for a sign-up or an admin's creation. */
+export async function insertEmailUser(tx: Transaction, user: NewEmailUser): Promise<UserRow> {
+  const id = randomUUID();
+  await tx.query(
+    `insert into auth.users (instance_id, id, aud, role, email, encrypted_password, raw_app_meta_data,
+                             raw_user_meta_data, email_confirmed_at, created_at, updated_at,
+                             confirmation_token, recovery_token, email_change_token_new, email_change)
+     values ('00000000-0000-0000-0000-000000000000', $1, 'authenticated', 'authenticated', $2, $3, $4, $5,
+             case when $6 then now() end, now(), now(), '', '', '', '')`,
+    [
+      id,
+      user.email,
+      user.hash ?? '',
+      JSON.stringify(user.appMetadata),
+      JSON.stringify(user.userMetadata),
+      user.confirmed,
+    ],
+  );
+  const identityData = {
+    ...user.userMetadata,
+    sub: id,
+    email: user.email,
+    email_verified: user.confirmed,
+    phone_verified: false,
+  };
+  await tx.query(
+    `insert into auth.identities (provider_id, user_id, identity_data, provider, last_sign_in_at, created_at, updated_at)
+     values ($1::text, $1::text::uuid, $2, 'email', now(), now(), now())`,
+    [id, JSON.stringify(identityData)],
+  );
+  const inserted = await findUserById(tx, id);
+  if (inserted === null) throw new Error(`user ${id} vanished inside its own transaction`);
+  return inserted;
+}
+
+/**
+ * Confirms the address with the service's two writes, in its order: the confirmation, then the
+ * metadata flag. The account-lock trigger sees the first as the moment of confirmation.
+ */
+export async function confirmEmail(tx: Transaction, id: string): Promise<void> {
+  await tx.query("update auth.users set confirmation_token = '', email_confirmed_at = now() where id = $1", [
+    id,
+  ]);
+  await tx.query(
+    `update auth.users set raw_user_meta_data = coalesce(raw_user_meta_data, '{}') || '{"email_verified": true}'
+      where id = $1`,
+    [id],
+  );
 }
 
 /** One page of the audience's users, newest first, as the admin user list orders them. */
