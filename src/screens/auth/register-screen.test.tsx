@@ -31,7 +31,7 @@ const signUpBody = (app: RunningApp) =>
 describe('with sign-up opening a session', () => {
   let backend: TestBackend;
   beforeAll(async () => {
-    backend = await startTestBackend();
+    backend = await startTestBackend({ emailConfirmations: false });
   });
   afterAll(() => backend.stop());
 
