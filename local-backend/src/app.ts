@@ -3,6 +3,8 @@ import { cors } from 'hono/cors';
 
 import { authRoutes } from './auth/routes.js';
 import type { BackendContext } from './context.js';
+import { inboxRoutes } from './inbox/inbox-routes.js';
+import { isLoopback } from './loopback.js';
 import { restRoutes } from './rest/routes.js';
 import { storageRoutes } from './storage/routes.js';
 
@@ -26,8 +28,13 @@ export function createApp(ctx: BackendContext): Hono {
       maxAge: 3600,
     }),
   );
-  // Like the hosted gateway, every request needs one of the project's API keys.
+  // The inbox shows every confirmation link, so whoever reads it can confirm any account: it is
+  // served only to this machine (a backend listening on other addresses has none).
+  if (isLoopback(ctx.settings.host)) app.route('/', inboxRoutes(ctx.db.as('supabase_auth_admin')));
+  // Like the hosted gateway, every request needs one of the project's API keys, except on the
+  // routes it leaves open: a confirmation link is opened from a mail, with no key.
   app.use('*', async (c, next) => {
+    if (c.req.method === 'GET' && c.req.path === '/auth/v1/verify') return next();
     const apikey = c.req.header('apikey') ?? new URL(c.req.url).searchParams.get('apikey');
     if (apikey === null || apikey === undefined) {
       return c.json(

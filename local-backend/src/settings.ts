@@ -4,6 +4,8 @@ import { fileURLToPath } from 'node:url';
 
 import { parse as parseToml } from 'smol-toml';
 
+import { parseGoDuration } from './auth/go-duration.js';
+
 /** Everything the local backend can be told, with the Supabase CLI's local defaults. */
 export interface Settings {
   host: string;
@@ -14,8 +16,9 @@ export interface Settings {
   /** Access-token lifetime in seconds. */
   jwtExpiry: number;
   /**
-   * When true, sign-up answers a bare user who must confirm the address before signing in. Not taken
-   * from config.toml, whose value is for hosted projects: this backend sends no confirmation mail.
+   * When true, sign-up answers a bare user who must confirm the address through the mail in the
+   * local inbox before signing in: config.toml's [auth.email] enable_confirmations, unless
+   * AUTH_EMAIL_CONFIRMATIONS says otherwise (false gives instant accounts).
    */
   emailConfirmations: boolean;
   /**
@@ -39,6 +42,11 @@ export interface ApiConfig {
 }
 
 export interface AuthConfig {
+  /** The app's address: the default and the base of the allowed redirects. */
+  siteUrl: string;
+  /** Further allowed redirect targets, as globs ([auth] additional_redirect_urls). */
+  additionalRedirectUrls: string[];
+  email: EmailConfig;
   minimumPasswordLength: number;
   refreshTokenReuseInterval: number;
   /** `schema.function` of the before-user-created hook, when enabled. */
@@ -46,11 +54,24 @@ export interface AuthConfig {
   rateLimits: AuthRateLimits;
 }
 
-/** Requests from one client address per five minutes, by [auth.rate_limit]. */
+/** [auth.email] and its confirmation template. */
+export interface EmailConfig {
+  enableConfirmations: boolean;
+  /** Seconds a confirmation link stays valid (otp_expiry). */
+  otpExpiry: number;
+  /** Seconds between two confirmation mails to one address (max_frequency). */
+  maxFrequency: number;
+  confirmation: { subject: string; contentPath: string };
+}
+
+/** By [auth.rate_limit]: requests from one client address per five minutes, mails per hour. */
 export interface AuthRateLimits {
   /** Sign-ups and password sign-ins together. */
   signInSignUps: number;
   tokenRefresh: number;
+  tokenVerifications: number;
+  /** Mails the whole project sends per hour. */
+  emailSent: number;
 }
 
 export interface StorageConfig {
@@ -67,16 +88,21 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
   const secret = env.JWT_SECRET ?? DEFAULT_JWT_SECRET;
   if (secret.length < 32) throw new Error('JWT_SECRET must be at least 32 characters long');
   const supabaseDir = path.join(repoRoot, 'supabase');
+  const project = projectConfig(supabaseDir);
   return {
     host: env.BACKEND_HOST ?? '127.0.0.1',
     port: integerSetting(env, 'BACKEND_PORT', 54321, 0, 65535),
     dataDir: dataDir === 'memory' ? null : path.resolve(dataDir),
     jwtSecret: secret,
     jwtExpiry: integerSetting(env, 'JWT_EXPIRY', 3600, 1, 604800),
-    emailConfirmations: booleanSetting(env, 'AUTH_EMAIL_CONFIRMATIONS', false),
+    emailConfirmations: booleanSetting(
+      env,
+      'AUTH_EMAIL_CONFIRMATIONS',
+      project.auth.email.enableConfirmations,
+    ),
     authRateLimits: booleanSetting(env, 'AUTH_RATE_LIMITS', true),
     supabaseDir,
-    ...projectConfig(supabaseDir),
+    ...project,
   };
 }
 
@@ -97,6 +123,8 @@ export function projectConfig(supabaseDir: string): Pick<Settings, 'api' | 'auth
     beforeUserCreatedHook = { uri: hook.uri, schema: match[1], name: match[2] };
   }
   const rateLimit = table(auth, 'rate_limit');
+  const email = table(auth, 'email');
+  const confirmation = table(table(email, 'template'), 'confirmation');
   const storage = table(config, 'storage');
   return {
     api: {
@@ -104,12 +132,34 @@ export function projectConfig(supabaseDir: string): Pick<Settings, 'api' | 'auth
       maxRows: typeof api.max_rows === 'number' && api.max_rows > 0 ? BigInt(api.max_rows) : null,
     },
     auth: {
+      siteUrl: typeof auth.site_url === 'string' ? auth.site_url : 'http://127.0.0.1:3000',
+      additionalRedirectUrls: Array.isArray(auth.additional_redirect_urls)
+        ? auth.additional_redirect_urls.filter((u): u is string => typeof u === 'string')
+        : [],
+      email: {
+        // The Supabase CLI's defaults when config.toml is silent.
+        enableConfirmations: email.enable_confirmations === true,
+        otpExpiry: numberOr(email.otp_expiry, 86400),
+        maxFrequency: durationSeconds(email.max_frequency, '1s'),
+        confirmation: {
+          subject: typeof confirmation.subject === 'string' ? confirmation.subject : 'Confirm Your Signup',
+          // The CLI resolves content_path from the project folder, the one holding supabase/.
+          contentPath: path.resolve(
+            path.dirname(supabaseDir),
+            typeof confirmation.content_path === 'string'
+              ? confirmation.content_path
+              : './supabase/templates/confirmation.html',
+          ),
+        },
+      },
       minimumPasswordLength: numberOr(auth.minimum_password_length, 6),
       refreshTokenReuseInterval: numberOr(auth.refresh_token_reuse_interval, 10),
       beforeUserCreatedHook,
       rateLimits: {
         signInSignUps: numberOr(rateLimit.sign_in_sign_ups, 30),
         tokenRefresh: numberOr(rateLimit.token_refresh, 150),
+        tokenVerifications: numberOr(rateLimit.token_verifications, 30),
+        emailSent: numberOr(rateLimit.email_sent, 2),
       },
     },
     storage: {
@@ -123,6 +173,16 @@ export function projectConfig(supabaseDir: string): Pick<Settings, 'api' | 'auth
 function table(value: unknown, key: string): Record<string, unknown> {
   const inner = (value as Record<string, unknown> | undefined)?.[key];
   return typeof inner === 'object' && inner !== null ? (inner as Record<string, unknown>) : {};
+}
+
+/** A Go duration ("60s", "1m") in whole seconds, rounded up. */
+function durationSeconds(value: unknown, fallback: string): number {
+  const text = typeof value === 'string' ? value : fallback;
+  try {
+    return Number((parseGoDuration(text) + 999_999_999n) / 1_000_000_000n);
+  } catch (error) {
+    throw new Error(`Unreadable duration in config.toml: ${text}`, { cause: error });
+  }
 }
 
 function numberOr(value: unknown, fallback: number): number {

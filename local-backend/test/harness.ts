@@ -8,12 +8,13 @@ import { type RunningBackend, startBackend } from '../src/server.js';
 import { type Settings, settingsFromEnv } from '../src/settings.js';
 
 /**
- * A backend in this process on a free port, in memory and without the auth rate limits (a test
- * file signs in more often than they allow) unless told otherwise.
+ * A backend in this process on a free port, in memory, with instant accounts (no confirmation mail)
+ * and without the auth rate limits (a test file signs in more often than they allow) unless told
+ * otherwise.
  */
 export async function startInProcessBackend(overrides: Partial<Settings> = {}): Promise<RunningBackend> {
   const settings = {
-    ...settingsFromEnv({ AUTH_RATE_LIMITS: 'false' }),
+    ...settingsFromEnv({ AUTH_RATE_LIMITS: 'false', AUTH_EMAIL_CONFIRMATIONS: 'false' }),
     port: 0,
     dataDir: null,
     ...overrides,

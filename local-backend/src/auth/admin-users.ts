@@ -6,7 +6,7 @@ import { requireAdmin } from './bearer.js';
 import { AuthError, validationFailed } from './errors.js';
 import { GoDurationError, parseGoDuration } from './go-duration.js';
 import { jsonBody, type JsonObject, optionalBoolean, optionalString } from './request-body.js';
-import { findUserById, userJson, type UserRow, usersPage } from './users.js';
+import { confirmEmail, findUserById, userJson, type UserRow, usersPage } from './users.js';
 
 /** The audience of the users listed: the service's default, as no other is configured here. */
 const AUDIENCE = 'authenticated';
@@ -84,18 +84,7 @@ export async function updateUser(ctx: BackendContext, c: Context): Promise<Respo
   const banText = optionalString(body, 'ban_duration') ?? '';
   const ban = banText === '' ? null : banMicroseconds(banText);
   const user = await ctx.db.transaction(async (tx) => {
-    if (confirm) {
-      // The service's two writes, in its order: the confirmation, then the metadata flag.
-      await tx.query(
-        "update auth.users set confirmation_token = '', email_confirmed_at = now() where id = $1",
-        [id],
-      );
-      await tx.query(
-        `update auth.users set raw_user_meta_data = coalesce(raw_user_meta_data, '{}') || '{"email_verified": true}'
-          where id = $1`,
-        [id],
-      );
-    }
+    if (confirm) await confirmEmail(tx, id);
     if (ban !== null) {
       await tx.query(
         `update auth.users set banned_until = case when $2::bigint = 0 then null

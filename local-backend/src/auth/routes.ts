@@ -2,14 +2,18 @@ import { getConnInfo } from '@hono/node-server/conninfo';
 import { type Context, Hono } from 'hono';
 
 import type { BackendContext } from '../context.js';
+import { ConfirmationMail } from '../inbox/confirmation-mail.js';
 import { deleteUser, listUsers, updateUser } from './admin-users.js';
 import { requireAuthentication } from './bearer.js';
+import { announceMail, type ConfirmationSender } from './confirmation.js';
 import { AuthError, authErrorResponse, OAuthError, unexpectedFailure, validationFailed } from './errors.js';
 import { AuthRateLimits } from './rate-limits.js';
 import { jsonBody } from './request-body.js';
+import { resend } from './resend.js';
 import { signup } from './signup.js';
 import { passwordGrant, refreshTokenGrant } from './token.js';
 import { userJson } from './users.js';
+import { verify } from './verify.js';
 
 /** The issuer the access tokens name: this service's own address. */
 const issuerOf = (c: Context): string => `${new URL(c.req.url).origin}/auth/v1`;
@@ -27,17 +31,43 @@ function remoteAddress(c: Context): string {
 }
 
 /**
- * The part of the auth API the app and the operator tool use: sign-up, token grants, logout, the
- * current user, and the admin list of users, their confirmation, ban and deletion.
+ * The part of the auth API the app and the operator tool use: sign-up with its confirmation mail
+ * (verify, resend), token grants, logout, the current user, and the admin list of users, their
+ * confirmation, ban and deletion.
  */
 export function authRoutes(ctx: BackendContext): Hono {
   const auth = new Hono();
   const rateLimits = new AuthRateLimits(ctx.settings);
+  const mail = new ConfirmationMail(ctx.settings.auth.email.confirmation);
+  const senderFor = (c: Context): ConfirmationSender => ({
+    ctx,
+    rateLimits,
+    mail,
+    apiUrl: new URL(c.req.url).origin,
+  });
 
   auth.post('/signup', async (c) => {
     const body = await jsonBody(c);
     await rateLimits.count('sign-in-sign-up', remoteAddress(c));
-    return c.json(await signup(ctx, body, issuerOf(c), remoteAddress(c)));
+    const outcome = await signup(senderFor(c), body, {
+      issuer: issuerOf(c),
+      ipAddress: remoteAddress(c),
+      redirectTo: c.req.query('redirect_to'),
+    });
+    if (outcome.mail !== null) announceMail(outcome.mail);
+    return c.json(outcome.answer);
+  });
+
+  auth.get('/verify', async (c) => {
+    await rateLimits.count('token-verification', remoteAddress(c));
+    return verify(ctx, c, issuerOf(c));
+  });
+
+  auth.post('/resend', async (c) => {
+    const body = await jsonBody(c);
+    const sent = await resend(senderFor(c), body, c.req.query('redirect_to'));
+    if (sent !== null) announceMail(sent);
+    return c.json({});
   });
 
   auth.post('/token', async (c) => {

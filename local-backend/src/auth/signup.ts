@@ -1,6 +1,7 @@
-import { createHash, randomInt, randomUUID } from 'node:crypto';
+import { randomUUID } from 'node:crypto';
 
-import type { BackendContext } from '../context.js';
+import type { Mail } from '../inbox/confirmation-mail.js';
+import { type ConfirmationSender, sendConfirmation } from './confirmation.js';
 import { AuthError, validationFailed } from './errors.js';
 import { runBeforeUserCreated } from './hook.js';
 import { checkEmail, checkSignupPassword } from './password.js';
@@ -16,13 +17,19 @@ interface PkceParams {
   method: 's256' | 'plain';
 }
 
-/** POST /signup: a new e-mail user, confirmed at once or waiting for confirmation. */
+/** What a sign-up answers, and the confirmation mail it sent, if any. */
+export interface SignupOutcome {
+  answer: SessionJson | Record<string, unknown>;
+  mail: Mail | null;
+}
+
+/** POST /signup: a new e-mail user, confirmed at once or waiting for its confirmation mail. */
 export async function signup(
-  ctx: BackendContext,
+  sender: ConfirmationSender,
   body: JsonObject,
-  issuer: string,
-  ipAddress: string,
-): Promise<SessionJson | Record<string, unknown>> {
+  request: { issuer: string; ipAddress: string; redirectTo: string | undefined },
+): Promise<SignupOutcome> {
+  const { ctx } = sender;
   const password = checkSignupPassword(
     optionalString(body, 'password'),
     ctx.settings.auth.minimumPasswordLength,
@@ -39,10 +46,10 @@ export async function signup(
   const existing = await ctx.db.transaction((tx) => findUserByEmail(tx, email));
   if (existing?.email_confirmed_at) {
     if (autoconfirm) throw new AuthError(422, 'user_already_exists', 'User already registered');
-    return unsavedUser(email, data, true);
+    return { answer: unsavedUser(email, data, true), mail: null };
   }
   if (existing === null) {
-    await runBeforeUserCreated(ctx, unsavedUser(email, data), ipAddress);
+    await runBeforeUserCreated(ctx, unsavedUser(email, data), request.ipAddress);
   }
   const hash = await hashPassword(password);
   return ctx.db.transaction(async (tx) => {
@@ -58,13 +65,8 @@ export async function signup(
       );
     }
     if (!autoconfirm) {
-      // No mail leaves this machine; the user is marked as if the confirmation had been sent, with
-      // the columns the service writes when it sends one (a new token each time).
-      await tx.query(
-        'update auth.users set confirmation_token = $2, confirmation_sent_at = now() where id = $1',
-        [user.id, confirmationToken(email)],
-      );
-      return userJson(tx, await reload(tx, user.id));
+      const mail = await sendConfirmation(sender, tx, user, request.redirectTo);
+      return { answer: await userJson(tx, await reload(tx, user.id)), mail };
     }
     await tx.query(
       `update auth.users set email_confirmed_at = now(), last_sign_in_at = now(), updated_at = now(),
@@ -72,16 +74,8 @@ export async function signup(
         where id = $1`,
       [user.id],
     );
-    return startSession(ctx, tx, await reload(tx, user.id), issuer);
+    return { answer: await startSession(ctx, tx, await reload(tx, user.id), request.issuer), mail: null };
   });
-}
-
-/** The stored form of a confirmation code: a hash of the address and a random six-digit code. */
-function confirmationToken(email: string): string {
-  const code = randomInt(0, 1_000_000).toString().padStart(6, '0');
-  return createHash('sha224')
-    .update(email + code)
-    .digest('hex');
 }
 
 async function reload(tx: Parameters<typeof findUserById>[0], id: string): Promise<UserRow> {

@@ -72,6 +72,21 @@ export async function findUserById(tx: Transaction, id: string): Promise<UserRow
   return result.rows[0] ?? null;
 }
 
+/**
+ * Confirms the address with the service's two writes, in its order: the confirmation, then the
+ * metadata flag. The account-lock trigger sees the first as the moment of confirmation.
+ */
+export async function confirmEmail(tx: Transaction, id: string): Promise<void> {
+  await tx.query("update auth.users set confirmation_token = '', email_confirmed_at = now() where id = $1", [
+    id,
+  ]);
+  await tx.query(
+    `update auth.users set raw_user_meta_data = coalesce(raw_user_meta_data, '{}') || '{"email_verified": true}'
+      where id = $1`,
+    [id],
+  );
+}
+
 /** One page of the audience's users, newest first, as the admin user list orders them. */
 export async function usersPage(
   tx: Transaction,

@@ -275,3 +275,17 @@ create table if not exists supabase_migrations.schema_migrations (
   name text
 );
 reset role;
+
+-- The local backend's own, which no hosted project has: the local inbox, where the auth service
+-- keeps the mails it would send (owned by supabase_auth_admin, who writes them).
+create schema if not exists local_inbox authorization supabase_auth_admin;
+set role supabase_auth_admin;
+create table if not exists local_inbox.messages (
+  id bigint generated always as identity primary key,
+  recipient text not null,
+  subject text not null,
+  body text not null,
+  link text not null,
+  sent_at timestamptz not null default now()
+);
+reset role;
