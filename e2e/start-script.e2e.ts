@@ -106,6 +106,10 @@ describe('npm start', () => {
     expect(lines.filter((line) => /Ctrl-C/.test(line))).toEqual(['Press Ctrl-C to stop both.']);
     expect(lines.filter((line) => /DevTools|Skipping web setup/.test(line))).toEqual([]);
 
+    // Sign-ups wait for their confirmation there, as on a hosted project.
+    const mails = await fetch(inbox);
+    expect(mails.status).toBe(200);
+    expect(await mails.text()).toContain('<title>Místní schránka</title>');
     const page = await fetch(address);
     expect(page.status).toBe(200);
     expect(await page.text()).toContain('<title>Trasko App</title>');
