@@ -102,10 +102,10 @@ describe('with sign-up opening a session', () => {
   });
 });
 
-describe('with sign-up awaiting e-mail confirmation', () => {
+describe('with sign-up awaiting e-mail confirmation, as by default', () => {
   let backend: TestBackend;
   beforeAll(async () => {
-    backend = await startTestBackend({ emailConfirmations: true });
+    backend = await startTestBackend();
   });
   afterAll(() => backend.stop());
 
