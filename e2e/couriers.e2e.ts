@@ -8,8 +8,8 @@ const start = scenarios();
 
 describe('each courier sees only their own work', () => {
   test('a newly registered courier without a route is told so', async () => {
-    // Default autoconfirm: the sign-up opens a session, and the pop reveals the home screen.
-    const { page } = await start();
+    // Accounts open at once here: the sign-up opens a session, and the pop reveals the home screen.
+    const { page } = await start({ emailConfirmations: false });
     await (await see(button(page, 'Registrovat se'))).click();
     await field(page, 'Tvé jméno').fill('Nový Kurýr');
     await field(page, 'E-mail').fill('novy.kuryr@trasko.cz');

@@ -1,10 +1,14 @@
 import type { Page } from 'playwright-core';
 
-import { button, field, see, text } from './support/browser';
+import { button, field, see, text, webUrl } from './support/browser';
+import { signInOnLoginScreen } from './support/courier';
+import { backendUrl } from './support/e2e-backend';
 import { scenarios } from './support/scenario';
 import { checkScreen } from './support/screen-check';
 
 const start = scenarios();
+/** supabase/config.toml's site_url, where a confirmation sends the browser back to the app. */
+const SITE_URL = 'http://127.0.0.1:8081';
 
 async function openRegistration(page: Page): Promise<void> {
   await (await see(button(page, 'Registrovat se'))).click();
@@ -27,10 +31,9 @@ function signUpRequests(page: Page): { count: number } {
 }
 
 describe('registration', () => {
-  test('a whitelisted address gets an account and comes back to the login screen', async () => {
-    // With confirmations on, sign-up answers a bare user and nobody is signed in, so the pop
-    // shows the login screen; with the default autoconfirm the gate would show the home screen.
-    const { page } = await start({ emailConfirmations: true });
+  test('a whitelisted address is confirmed from the local inbox, then signs in', async () => {
+    // Sign-up answers a bare user, as a hosted project does, so the pop shows the login screen.
+    const { page, context } = await start();
     const signUps = signUpRequests(page);
     await see(text(page, 'Vítejte zpět'));
     await checkScreen(page, 'login');
@@ -43,6 +46,25 @@ describe('registration', () => {
     await see(text(page, 'Vítejte zpět'));
     expect(await field(page, 'E-mail').inputValue()).toBe('');
     expect(signUps.count).toBe(1);
+
+    await field(page, 'E-mail').fill('novy.kuryr@trasko.cz');
+    await field(page, 'Heslo').fill('tajne-heslo');
+    await button(page, 'Přihlásit se').click();
+    await see(text(page, 'Chyba: Exception: Email not confirmed'));
+
+    // config.toml's site_url is where `npm start` serves the app; this suite serves it elsewhere.
+    await context.route(`${SITE_URL}/**`, (route) =>
+      route.fulfill({ status: 302, headers: { location: webUrl() } }),
+    );
+    await page.goto(`${backendUrl()}/inbox`);
+    await see(text(page, 'novy.kuryr@trasko.cz'));
+    await checkScreen(page, 'inbox');
+    await page.getByRole('link', { name: 'Potvrdit e-mail' }).click();
+
+    await see(text(page, 'Vítejte zpět'));
+    expect(new URL(page.url()).origin).toBe(new URL(webUrl()).origin);
+    await signInOnLoginScreen(page, 'novy.kuryr@trasko.cz', 'Nový Kurýr', 'tajne-heslo');
+    await see(text(page, 'Nemáš zatím přiřazenou žádnou trasu.'));
   });
 
   test.each([

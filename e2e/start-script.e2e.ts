@@ -54,26 +54,33 @@ class StartedProject {
   }
 }
 
-async function startCopy(): Promise<{ project: StartedProject; webPort: number }> {
+interface Started {
+  project: StartedProject;
+  webPort: number;
+  backendPort: number;
+}
+
+async function startCopy(): Promise<Started> {
   const folder = mkdtempSync(path.join(os.tmpdir(), 'trasko-start-'));
   cpSync(root, folder, { recursive: true, filter: (source) => !notInClone.has(path.basename(source)) });
   symlinkSync(path.join(root, 'node_modules'), path.join(folder, 'node_modules'));
   const webPort = await freePort();
+  const backendPort = await freePort();
   const child = spawn(process.execPath, ['scripts/start.mjs'], {
     cwd: folder,
     env: {
       ...process.env,
-      BACKEND_PORT: String(await freePort()),
+      BACKEND_PORT: String(backendPort),
       BACKEND_DATA_DIR: 'memory',
       WEB_PORT: String(webPort),
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
-  return { project: new StartedProject(child, folder), webPort };
+  return { project: new StartedProject(child, folder), webPort, backendPort };
 }
 
 describe('npm start', () => {
-  let started: { project: StartedProject; webPort: number };
+  let started: Started;
   beforeAll(async () => {
     started = await startCopy();
   });
@@ -82,8 +89,8 @@ describe('npm start', () => {
     rmSync(started.project.folder, { recursive: true, force: true });
   });
 
-  it('prints the address once the web bundle is built, then the demo login and one Ctrl-C line', async () => {
-    const { project, webPort } = started;
+  it('prints the address once the web bundle is built, then the demo login, the inbox and one Ctrl-C line', async () => {
+    const { project, webPort, backendPort } = started;
     const address = `http://localhost:${webPort}`;
     await project.lineMatching(/^Trasko App \(web\): /);
     await project.lineMatching(/^Press Ctrl-C to stop both\.$/);
@@ -94,9 +101,15 @@ describe('npm start', () => {
     expect(bundled).toBeGreaterThanOrEqual(0);
     expect(printed).toBeGreaterThan(bundled);
     expect(lines[printed + 1]).toBe('Demo login:       kuryr@trasko.cz / trasko-demo');
+    const inbox = `http://127.0.0.1:${backendPort}/inbox`;
+    expect(lines[printed + 2]).toBe(`Pošta (potvrzení registrace): ${inbox}`);
     expect(lines.filter((line) => /Ctrl-C/.test(line))).toEqual(['Press Ctrl-C to stop both.']);
     expect(lines.filter((line) => /DevTools|Skipping web setup/.test(line))).toEqual([]);
 
+    // Sign-ups wait for their confirmation there, as on a hosted project.
+    const mails = await fetch(inbox);
+    expect(mails.status).toBe(200);
+    expect(await mails.text()).toContain('<title>Místní schránka</title>');
     const page = await fetch(address);
     expect(page.status).toBe(200);
     expect(await page.text()).toContain('<title>Trasko App</title>');

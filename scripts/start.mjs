@@ -1,5 +1,6 @@
 // `npm start`: the local backend with demo data and the app's web build, together. Writes a .env
-// pointing the app at the local backend when there is none; Ctrl-C stops both.
+// pointing the app at the local backend when there is none; Ctrl-C stops both. The backend confirms
+// sign-ups by e-mail as a hosted project does (its own default), into the inbox it serves.
 import { spawn } from 'node:child_process';
 import { existsSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
@@ -83,6 +84,8 @@ function startWeb() {
       console.log('');
       console.log(`Trasko App (web): ${address}`);
       console.log(`Demo login:       ${backend.demoLogin.email} / ${backend.demoLogin.password}`);
+      // A registration is confirmed from there, as from the mail a hosted project sends.
+      console.log(`Pošta (potvrzení registrace): ${new URL('/inbox', backend.url).href}`);
       console.log('Press Ctrl-C to stop both.');
       console.log('');
     },

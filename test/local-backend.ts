@@ -10,6 +10,10 @@ export interface TestBackend extends BackendReady {
 export interface TestBackendOptions {
   /** Access-token lifetime in seconds. */
   jwtExpiry?: number;
+  /**
+   * `false`: a sign-up answers a session at once, for tests that need a fresh account rather than
+   * the path a courier takes; unset: as supabase/config.toml sets it, confirmation by e-mail.
+   */
   emailConfirmations?: boolean;
 }
 
@@ -21,7 +25,9 @@ export async function startTestBackend(options: TestBackendOptions = {}): Promis
       BACKEND_PORT: '0',
       BACKEND_DATA_DIR: 'memory',
       JWT_EXPIRY: options.jwtExpiry === undefined ? '' : String(options.jwtExpiry),
-      AUTH_EMAIL_CONFIRMATIONS: options.emailConfirmations ? 'true' : 'false',
+      // Empty is the backend's own default, whatever the shell running the tests has set.
+      AUTH_EMAIL_CONFIRMATIONS:
+        options.emailConfirmations === undefined ? '' : String(options.emailConfirmations),
       // A test file signs in more often than one client address may.
       AUTH_RATE_LIMITS: 'false',
     },

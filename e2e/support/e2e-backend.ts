@@ -23,7 +23,10 @@ export interface E2eBackend {
 }
 
 export interface E2eBackendOptions {
-  /** Sign-up answers a bare user (no session) that must confirm the address first. */
+  /**
+   * `false`: a sign-up answers a session at once; unset: as supabase/config.toml sets it, a bare
+   * user (no session) who confirms the address from the local inbox first.
+   */
   emailConfirmations?: boolean;
   /** Access-token lifetime in seconds. */
   jwtExpiry?: number;
@@ -38,7 +41,9 @@ export async function startE2eBackend(options: E2eBackendOptions = {}): Promise<
       BACKEND_DATA_DIR: 'memory',
       JWT_SECRET,
       JWT_EXPIRY: String(options.jwtExpiry ?? 3600),
-      AUTH_EMAIL_CONFIRMATIONS: options.emailConfirmations ? 'true' : 'false',
+      // Empty is the backend's own default, whatever the shell running the suite has set.
+      AUTH_EMAIL_CONFIRMATIONS:
+        options.emailConfirmations === undefined ? '' : String(options.emailConfirmations),
       // The scenarios sign in from one address more often than a client address may.
       AUTH_RATE_LIMITS: 'false',
     },

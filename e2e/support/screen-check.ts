@@ -16,7 +16,9 @@ declare global {
 
 /** The serious and critical axe violations of the page as shown, one readable line per element. */
 export async function accessibilityFaults(page: Page): Promise<string[]> {
-  if (!(await page.evaluate(() => window.axe !== undefined))) await page.addScriptTag({ content: axeSource });
+  // Evaluated by the browser's protocol rather than added as a script, which a page's Content
+  // Security Policy (the local inbox has one) may refuse.
+  if (!(await page.evaluate(() => window.axe !== undefined))) await page.evaluate(axeSource);
   const results = await page.evaluate(async () => {
     if (window.axe === undefined) throw new Error('axe-core did not load');
     return window.axe.run(document);

@@ -1,5 +1,6 @@
 // The local backend's figures, printed as JSON rows for the benchmark table; progress goes to stderr.
-// Its backends run without the auth rate limits: many couriers sign in from this one address.
+// Its backends run without the auth rate limits: many couriers sign in from this one address; and
+// with accounts open at once, as the fixture's couriers sign up and go straight to work.
 // BENCH_CPU_PROFILE=<folder> writes a CPU profile of the backend process under load there.
 import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
@@ -24,7 +25,11 @@ const SIGN_IN_COURIERS = 50;
 
 /** Latency with the backend in this process, where its database can also be reached directly. */
 async function latency(dataDir: string): Promise<BenchRow[]> {
-  const settings = { ...settingsFromEnv({ AUTH_RATE_LIMITS: 'false' }), port: 0, dataDir };
+  const settings = {
+    ...settingsFromEnv({ AUTH_RATE_LIMITS: 'false', AUTH_EMAIL_CONFIRMATIONS: 'false' }),
+    port: 0,
+    dataDir,
+  };
   const backend = await startBackend(settings);
   try {
     const address = { base: backend.url, anonKey: backend.anonKey, serviceRoleKey: backend.serviceRoleKey };
@@ -45,6 +50,7 @@ async function load(dataDir: string): Promise<BenchRow[]> {
       BACKEND_PORT: '0',
       BACKEND_DATA_DIR: dataDir,
       AUTH_RATE_LIMITS: 'false',
+      AUTH_EMAIL_CONFIRMATIONS: 'false',
     },
     nodeArgs: profileDir === undefined ? [] : ['--cpu-prof', '--cpu-prof-dir', profileDir],
   });

@@ -18,7 +18,8 @@ let storage: MemoryStorage;
 let network: TestNetwork;
 
 beforeAll(async () => {
-  backend = await startTestBackend();
+  // Sign-up opens a session here; the confirming backend below answers as a hosted project does.
+  backend = await startTestBackend({ emailConfirmations: false });
 });
 afterAll(() => backend.stop());
 beforeEach(() => {

@@ -14,7 +14,8 @@ import type { JsonObject } from '../backend/types';
 let backend: TestBackend;
 let proxy: FaultProxy;
 beforeAll(async () => {
-  backend = await startTestBackend();
+  // Accounts open at once: a sign-up's faults are told apart by whether its account can sign in.
+  backend = await startTestBackend({ emailConfirmations: false });
   proxy = await startFaultProxy(backend.url);
 });
 afterAll(async () => {

@@ -17,7 +17,8 @@ let backend: TestBackend;
 let proxy: FaultProxy;
 let log: jest.SpyInstance;
 beforeAll(async () => {
-  backend = await startTestBackend();
+  // A courier without a route is a fresh account, signed in by its sign-up.
+  backend = await startTestBackend({ emailConfirmations: false });
   proxy = await startFaultProxy(backend.url);
 });
 afterAll(async () => {

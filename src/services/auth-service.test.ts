@@ -29,7 +29,8 @@ describe('AuthService against the local backend', () => {
   let service: AuthService;
 
   beforeAll(async () => {
-    backend = await startTestBackend();
+    // Accounts open at once: a known address's sign-up is refused as registered, not answered as new.
+    backend = await startTestBackend({ emailConfirmations: false });
   });
   afterAll(async () => {
     await BackendClient.reset();

@@ -31,7 +31,7 @@ const signUpBody = (app: RunningApp) =>
 describe('with sign-up opening a session', () => {
   let backend: TestBackend;
   beforeAll(async () => {
-    backend = await startTestBackend();
+    backend = await startTestBackend({ emailConfirmations: false });
   });
   afterAll(() => backend.stop());
 
@@ -102,10 +102,10 @@ describe('with sign-up opening a session', () => {
   });
 });
 
-describe('with sign-up awaiting e-mail confirmation', () => {
+describe('with sign-up awaiting e-mail confirmation, as by default', () => {
   let backend: TestBackend;
   beforeAll(async () => {
-    backend = await startTestBackend({ emailConfirmations: true });
+    backend = await startTestBackend();
   });
   afterAll(() => backend.stop());
 
