@@ -1,9 +1,10 @@
-import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
 import { startTestBackend, type TestBackend } from '../../test/local-backend';
 import type { BoxRow, RouteRow } from '../src/schema';
+import { csvFiles } from './csv-file';
 import { projectEnv, rows, runTool } from './run-tool';
 
 let backend: TestBackend;
@@ -18,18 +19,10 @@ afterAll(async () => {
   await rm(dir, { recursive: true, force: true });
 });
 
-const HEADER = 'route_id;route_name;courier_email;box_id;box_name;location;order';
 const JAN = 'kuryr@trasko.cz';
 const PETRA = 'druhy.kuryr@trasko.cz';
 
-let files = 0;
-/** A file as a Czech spreadsheet saves it: UTF-8 with a byte-order mark, semicolons, CRLF. */
-async function csvFile(...lines: string[]): Promise<string> {
-  files += 1;
-  const file = path.join(dir, `den-${files}.csv`);
-  await writeFile(file, '\ufeff' + [HEADER, ...lines].join('\r\n') + '\r\n');
-  return file;
-}
+const csvFile = csvFiles(() => dir);
 
 const runImport = (file: string, ...flags: string[]) =>
   runTool(['import', file, ...flags], projectEnv(backend));

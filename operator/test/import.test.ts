@@ -5,11 +5,12 @@ import path from 'node:path';
 import { createClient } from '@supabase/supabase-js';
 import WebSocket from 'ws';
 
-import { courierSession } from '../../test/courier-session';
 import { type FaultProxy, startFaultProxy } from '../../test/fault-proxy';
 import { startTestBackend, type TestBackend } from '../../test/local-backend';
 import type { BoxRow, RouteRow } from '../src/schema';
+import { csvFiles, HEADER } from './csv-file';
 import { projectEnv, rows, runTool } from './run-tool';
+import { expectServiceRoleOnly } from './service-role-only';
 
 let backend: TestBackend;
 let proxy: FaultProxy;
@@ -27,18 +28,10 @@ afterAll(async () => {
   await rm(dir, { recursive: true, force: true });
 });
 
-const HEADER = 'route_id;route_name;courier_email;box_id;box_name;location;order';
 const JAN = { id: '11111111-1111-4111-8111-111111111111', email: 'kuryr@trasko.cz' };
 const PETRA = { id: '22222222-2222-4222-8222-222222222222', email: 'druhy.kuryr@trasko.cz' };
 
-let files = 0;
-/** A file as a Czech spreadsheet saves it: UTF-8 with a byte-order mark, semicolons, CRLF. */
-async function csvFile(...lines: string[]): Promise<string> {
-  files += 1;
-  const file = path.join(dir, `den-${files}.csv`);
-  await writeFile(file, '\ufeff' + [HEADER, ...lines].join('\r\n') + '\r\n');
-  return file;
-}
+const csvFile = csvFiles(() => dir);
 
 /** Runs the import against the backend through the proxy, so that a test can cut its requests. */
 const runImport = (file: string, ...flags: string[]) =>
@@ -247,8 +240,8 @@ describe('import refused', () => {
       'řádek 2: soubor není v kódování UTF-8',
     ],
     ['a file that does not exist', null, 'neexistuje'],
-  ])('refuses %s', async (_case, bytes, message) => {
-    const file = path.join(dir, `odmitnuty-${files++}.csv`);
+  ])('refuses %s', async (what, bytes, message) => {
+    const file = path.join(dir, `odmitnuty-${what.replace(/\W+/g, '-')}.csv`);
     if (bytes !== null) await writeFile(file, bytes);
     const run = await runImport(file);
     expect(run.code).toBe(1);
@@ -302,26 +295,9 @@ describe('the import functions', () => {
     ['operator_import_routes', { routes: [], prune: true, dry_run: false }],
   ] as const;
 
-  it.each(calls)('%s answers only the service role', async (name, args) => {
-    const session = await courierSession(backend);
-    const callers = [
-      ['anon', backend.anonKey, 401],
-      ['a courier', String(session.access_token), 403],
-      ['the service role', backend.serviceRoleKey, 200],
-    ] as const;
-    for (const [who, token, status] of callers) {
-      const response = await fetch(`${backend.url}/rest/v1/rpc/${name}`, {
-        method: 'POST',
-        headers: {
-          apikey: backend.anonKey,
-          authorization: `Bearer ${token}`,
-          'content-type': 'application/json',
-        },
-        body: JSON.stringify(args),
-      });
-      expect({ who, status: response.status }).toEqual({ who, status });
-    }
-  });
+  it.each(calls)('%s answers only the service role', (name, args) =>
+    expectServiceRoleOnly(backend, name, args),
+  );
 });
 
 describe('import all or nothing', () => {

@@ -2,10 +2,10 @@ import { type ChildProcess, spawn } from 'node:child_process';
 import { once } from 'node:events';
 import path from 'node:path';
 
-import { courierSession } from '../../test/courier-session';
 import { startTestBackend, type TestBackend } from '../../test/local-backend';
 import { signInCourier } from './courier-day';
 import { projectEnv, rows, runTool } from './run-tool';
+import { expectServiceRoleOnly } from './service-role-only';
 import { tableCells } from './table-cells';
 
 let backend: TestBackend;
@@ -153,26 +153,9 @@ describe('the removal functions', () => {
     ['operator_prune_import', { routes: [], accepted_work: [], dry_run: true }],
   ] as const;
 
-  it.each(calls)('%s answers only the service role', async (name, args) => {
-    const session = await courierSession(backend);
-    const callers = [
-      ['anon', backend.anonKey, 401],
-      ['a courier', String(session.access_token), 403],
-      ['the service role', backend.serviceRoleKey, 200],
-    ] as const;
-    for (const [who, token, status] of callers) {
-      const response = await fetch(`${backend.url}/rest/v1/rpc/${name}`, {
-        method: 'POST',
-        headers: {
-          apikey: backend.anonKey,
-          authorization: `Bearer ${token}`,
-          'content-type': 'application/json',
-        },
-        body: JSON.stringify(args),
-      });
-      expect({ who, status: response.status }).toEqual({ who, status });
-    }
-  });
+  it.each(calls)('%s answers only the service role', (name, args) =>
+    expectServiceRoleOnly(backend, name, args),
+  );
 });
 
 describe('on the operator’s terminal', () => {
